@@ -1,0 +1,62 @@
+import { SITE_URL, siteDomain } from '../../config'
+import { AUTH_EVENTS } from '../../lib/events'
+import type { AppContext } from '../context'
+
+export interface MenuEntry {
+  text: string
+  icon: 'search' | 'flag' | 'time' | 'heart' | 'person' | 'dollar' | 'car' | 'newspaper' | 'globe'
+  /** The screen it opens; absent for the website. */
+  path?: string
+}
+
+export function menuEntries(siteUrl: string = SITE_URL): MenuEntry[] {
+  return [
+    { text: 'Pesquisar', icon: 'search', path: '/app/search' },
+    { text: 'Lojas', icon: 'flag', path: '/app/stores' },
+    { text: 'Historico', icon: 'time', path: '/app/history' },
+    { text: 'Favoritos', icon: 'heart', path: '/app/bookmark' },
+    { text: 'Minha Conta', icon: 'person', path: '/app/profile' },
+    { text: 'Criar Anuncios', icon: 'dollar', path: '/app/addads' },
+    { text: 'Meus Anuncios', icon: 'car', path: '/app/ads' },
+    { text: 'Revista Rodazul', icon: 'newspaper', path: '/app/magazine' },
+    { text: siteDomain(siteUrl), icon: 'globe' },
+  ]
+}
+
+/** The side-menu frame: built at start and again by every navigation with reload. */
+export function createMenuController(app: AppContext, siteUrl: string = SITE_URL) {
+  const offs: Array<() => void> = []
+
+  // Set-up, in its fixed order.
+  app.tracker.view('Home')
+  // The login sheet, the contact sheet and the registration sheet hook into
+  // app.shared when they are built; the frame only calls through it.
+  offs.push(
+    app.events.on(AUTH_EVENTS.loginRequired, () => {
+      app.shared.showLogin()
+      app.loading.hide()
+    }),
+    app.events.on(AUTH_EVENTS.loginConfirmed, () => app.shared.hideLogin()),
+    app.events.on(AUTH_EVENTS.logoutComplete, () => app.nav.reload('/app/search')),
+  )
+
+  function openSite() {
+    const address = siteUrl.endsWith('/') ? siteUrl : siteUrl + '/'
+    app.tracker.event('Link', 'Site', 'Rodazul', address)
+    app.browser.open(siteUrl)
+  }
+
+  return {
+    entries: menuEntries(siteUrl),
+    open(entry: MenuEntry) {
+      if (entry.path) app.nav.root(entry.path)
+      else openSite()
+    },
+    openSite,
+    /** The frame is gone: stop listening, so a rebuilt frame does not react twice. */
+    dispose() {
+      offs.splice(0).forEach((off) => off())
+    },
+  }
+}
+export type MenuController = ReturnType<typeof createMenuController>

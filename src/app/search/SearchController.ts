@@ -1,0 +1,107 @@
+import { computed, reactive } from 'vue'
+import type { SearchCriteria } from '../../api/types'
+import { historyTime } from '../../lib/format'
+import { KEYS } from '../../lib/keys'
+import type { LocalStorage } from '../../lib/localstorage'
+import type { AppContext } from '../context'
+import { citySummary, priceSummary, sellerSummary, typeSummary, yearSummary } from './summaries'
+
+/** The thirteen criteria of the Search screen, in their order, with the default each reader passes. */
+export const CRITERIA_FIELDS = [
+  ['city', ''],
+  ['city_id', ''],
+  ['type', ''],
+  ['type_id', ''],
+  ['keyword', ''],
+  ['customer', ''],
+  ['customer_type', ''],
+  ['price', ''],
+  ['price_min', 0],
+  ['price_max', 0],
+  ['year', ''],
+  ['year_min', 0],
+  ['year_max', 0],
+] as const
+
+/** Order in which a launch writes the criteria to the store. */
+const WRITE_ORDER = [
+  'city', 'city_id', 'type', 'type_id', 'keyword', 'price', 'price_min', 'price_max',
+  'year', 'year_min', 'year_max', 'customer', 'customer_type',
+] as const
+
+export interface HistoryEntry {
+  id: number
+  data: SearchCriteria
+  time: string
+}
+
+export function readCriteria(store: LocalStorage): SearchCriteria {
+  const criteria: Record<string, unknown> = {}
+  for (const [key, fallback] of CRITERIA_FIELDS) criteria[key] = store.get(KEYS[key], fallback)
+  return criteria as SearchCriteria
+}
+
+/**
+ * The next history id: one more than the largest stored one. Counting the entries
+ * would hand out an id again once an entry has been removed.
+ */
+export function nextHistoryId(entries: unknown[]): number {
+  let largest = -1
+  for (const entry of entries) {
+    const id = Number((entry as HistoryEntry | null)?.id)
+    if (Number.isFinite(id) && id > largest) largest = id
+  }
+  return largest + 1
+}
+
+export function appendHistory(store: LocalStorage, data: SearchCriteria, now: Date): HistoryEntry {
+  const stored = store.getObject(KEYS.historySearch)
+  const entries = Array.isArray(stored) ? stored : []
+  const entry: HistoryEntry = { id: nextHistoryId(entries), data: { ...data }, time: historyTime(now) }
+  store.setObject(KEYS.historySearch, [...entries, entry])
+  return entry
+}
+
+export function createSearchController(app: AppContext) {
+  const criteria = reactive<SearchCriteria>(readCriteria(app.store))
+
+  const summaries = computed(() => ({
+    type: typeSummary(criteria),
+    city: citySummary(criteria),
+    price: priceSummary(criteria),
+    year: yearSummary(criteria),
+    seller: sellerSummary(criteria),
+  }))
+
+  function search() {
+    criteria.keyword = String(criteria.keyword ?? '')
+    for (const key of WRITE_ORDER) app.store.set(KEYS[key], criteria[key] as string | number)
+    const data: Record<string, unknown> = {}
+    for (const [key] of CRITERIA_FIELDS) data[key] = criteria[key]
+    appendHistory(app.store, data, app.clock.now())
+    app.state.data = data as SearchCriteria
+    app.state.header_title = 'Resultado'
+    app.state.search = 1
+    app.nav.push('/app/results')
+  }
+
+  function clearSearch() {
+    for (const [key] of CRITERIA_FIELDS) criteria[key] = ''
+    for (const key of ['city', 'city_id', 'type', 'type_id', 'keyword', 'customer', 'customer_type', 'price', 'year'] as const)
+      app.store.set(KEYS[key], '')
+    for (const key of ['price_min', 'price_max', 'year_min', 'year_max'] as const) app.store.set(KEYS[key], 0)
+  }
+
+  return {
+    criteria,
+    summaries,
+    search,
+    clearSearch,
+    type: () => app.nav.push('/app/tipo'),
+    city: () => app.nav.push('/app/cidade'),
+    price: () => app.nav.push('/app/price'),
+    ano: () => app.nav.push('/app/ano'),
+    vendedor: () => app.nav.push('/app/vendedor'),
+  }
+}
+export type SearchController = ReturnType<typeof createSearchController>

@@ -1,0 +1,16 @@
+import { CONSTANTS } from '../config'
+import type { DeviceChrome, Tracker } from '../platform/types'
+
+/** Once the platform is ready: each step only where the phone has the feature. */
+export async function onPlatformReady(device: DeviceChrome, tracker: Tracker, ga: string = CONSTANTS.GA) {
+  const steps = [device.showKeyboardBar, device.lightStatusBar, device.unlockOrientation]
+  for (const step of steps) {
+    if (!step) continue
+    try {
+      await step.call(device)
+    } catch {
+      // a refused chrome setting changes nothing for the user
+    }
+  }
+  if (tracker.present) tracker.start(ga)
+}

@@ -1,0 +1,24 @@
+// Every key the app keeps in the phone's store. Plain keys hold texts; object keys JSON.
+
+export const KEYS = {
+  city: 'city',
+  city_id: 'city_id',
+  type: 'type',
+  type_id: 'type_id',
+  keyword: 'keyword',
+  price: 'price',
+  price_min: 'price_min',
+  price_max: 'price_max',
+  year: 'year',
+  year_min: 'year_min',
+  year_max: 'year_max',
+  customer: 'customer',
+  customer_type: 'customer_type',
+  customer_id: 'customer_id',
+  user: 'user',
+  bookmark: 'bookmark',
+  historySearch: 'historySearch',
+  contact: 'contact',
+} as const
+
+export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -1,0 +1,58 @@
+// Phone implementations; loaded only inside the native shell.
+import { Browser } from '@capacitor/browser'
+import { Clipboard as CapClipboard } from '@capacitor/clipboard'
+import { Capacitor } from '@capacitor/core'
+import { Dialog } from '@capacitor/dialog'
+import { Keyboard } from '@capacitor/keyboard'
+import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Share as CapShare } from '@capacitor/share'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { mirroredBackend } from './store'
+import type { Alerts, Camera, Clipboard, DeviceChrome, Share, SystemBrowser } from './types'
+
+export const nativeStore = () => mirroredBackend(Preferences)
+
+export const nativeAlerts: Alerts = {
+  async alert(message, title, button) {
+    await Dialog.alert({ title, message, buttonTitle: button })
+  },
+}
+
+export const nativeClipboard: Clipboard = {
+  write: (text) => CapClipboard.write({ string: text }),
+}
+
+export const nativeBrowser: SystemBrowser = {
+  open(url) {
+    void Browser.open({ url })
+  },
+}
+
+export const nativeShare: Share = {
+  available: Capacitor.isPluginAvailable('Share'),
+  async facebook({ text, url, image }) {
+    await CapShare.share({ title: text, text, url: url || image, dialogTitle: 'Facebook' })
+  },
+  async whatsapp({ text }) {
+    await CapShare.share({ text, dialogTitle: 'WhatsApp' })
+  },
+}
+
+export const nativeCamera: Camera = {
+  async takePhoto() {
+    const photo = await CapCamera.getPhoto({ resultType: CameraResultType.Uri, source: CameraSource.Camera, quality: 70 })
+    return photo.webPath ?? photo.path ?? ''
+  },
+}
+
+const has = (plugin: string) => Capacitor.isPluginAvailable(plugin)
+
+export const nativeDevice: DeviceChrome = {
+  ready: () => Promise.resolve(),
+  showKeyboardBar: has('Keyboard') ? () => Keyboard.setAccessoryBarVisible({ isVisible: true }) : undefined,
+  // Style.Dark is Capacitor's name for light text and icons.
+  lightStatusBar: has('StatusBar') ? () => StatusBar.setStyle({ style: Style.Dark }) : undefined,
+  unlockOrientation: has('ScreenOrientation') ? () => ScreenOrientation.unlock() : undefined,
+}

@@ -1,0 +1,119 @@
+// The platform features the app needs, each small and shaped by its callers.
+// Implementations: web.ts (browser), capacitor.ts (phone), fakes.ts (tests).
+
+export interface Alerts {
+  /** A dialog with one button; never blocks. Resolves when the user dismisses it. */
+  alert(message: string, title: string, button: string): Promise<void>
+}
+
+export interface LoadingOptions {
+  /** A line under the spinner, or the whole content when `spinner` is false. */
+  text?: string
+  /** Defaults to true. */
+  spinner?: boolean
+  /** Dims the screen and catches every tap; defaults to true. */
+  backdrop?: boolean
+}
+
+/** The one loading overlay of the app. Showing while shown replaces; hiding hides, whoever showed it. */
+export interface Loading {
+  show(options?: LoadingOptions): void
+  hide(): void
+}
+
+export interface Nav {
+  /** Opens a screen on top of the current one. */
+  push(path: string): void
+  /** Opens a screen as the start of the way back: no back button, no transition. */
+  root(path: string): void
+  /** Goes back one screen; does nothing on the first screen. */
+  back(): void
+  /** Rebuilds the side-menu frame, then the target screen. */
+  reload(path: string): void
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>
+}
+
+export interface ShareContent {
+  text?: string
+  image?: string
+  url?: string
+}
+
+export interface Share {
+  /** False when the device offers no way to share at all. */
+  readonly available: boolean
+  facebook(content: ShareContent): Promise<void>
+  whatsapp(content: ShareContent): Promise<void>
+}
+
+export interface Camera {
+  /** A reference to a JPEG the user just took. */
+  takePhoto(): Promise<string>
+}
+
+export interface UploadOptions {
+  fileKey: string
+  fields: Record<string, string>
+  headers: Record<string, string>
+}
+
+export interface Uploader {
+  /** Sends one file as multipart form data; resolves with the status and the parsed body. */
+  upload(url: string, file: string, options: UploadOptions): Promise<{ status: number; body: unknown }>
+}
+
+/** Analytics. Absent on devices that offer none: every report is then skipped. */
+export interface Tracker {
+  readonly present: boolean
+  start(id: string): void
+  view(name: string): void
+  event(category: string, action: string, label: string, value?: unknown): void
+  setUserId(id: unknown): void
+}
+
+export interface SystemBrowser {
+  open(url: string): void
+}
+
+/** The phone's own chrome. A member left out is not present on this device. */
+export interface DeviceChrome {
+  /** Resolves once the platform reports ready. */
+  ready(): Promise<void>
+  showKeyboardBar?(): Promise<void>
+  lightStatusBar?(): Promise<void>
+  unlockOrientation?(): Promise<void>
+}
+
+export interface Clock {
+  now(): Date
+  after(ms: number, fn: () => void): void
+}
+
+export interface MapPoint {
+  latitude: number
+  longitude: number
+  caption: string
+}
+
+/** A map drawn into an element: one marker and an info window with the caption. */
+export interface MapView {
+  show(element: HTMLElement, point: MapPoint): Promise<{ toggleCaption(): void; captionShown(): boolean } | null>
+}
+
+export interface Platform {
+  alerts: Alerts
+  loading: Loading
+  nav: Nav
+  clipboard: Clipboard
+  share: Share
+  camera: Camera
+  uploader: Uploader
+  tracker: Tracker
+  browser: SystemBrowser
+  device: DeviceChrome
+  clock: Clock
+  map: MapView
+}

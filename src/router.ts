@@ -1,0 +1,42 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import type { RouteRecordRaw } from 'vue-router'
+
+const placeholder = () => import('./app/common/PlaceholderPage.vue')
+
+/** A screen still to come: an empty page with its title. */
+const later = (title: string) => ({ component: placeholder, meta: { title } })
+
+// Every navigation state of the app, a child of the side-menu frame `app`.
+export const screens: RouteRecordRaw[] = [
+  { path: 'search', name: 'app.search', component: () => import('./app/search/SearchPage.vue') },
+  { path: 'details/:id', name: 'app.details', ...later('Detalhes do Anúncio') },
+  { path: 'event', name: 'app.event', ...later('Evento') },
+  { path: 'results', name: 'app.result', ...later('Resultado') },
+  { path: 'bookmark', name: 'app.bookmark', ...later('Favoritos') },
+  { path: 'profile', name: 'app.profile', ...later('Minha Conta') },
+  { path: 'addads', name: 'app.addads', ...later('Criar Anúncio') },
+  { path: 'ads', name: 'app.ads', ...later('Meus Anúncios') },
+  { path: 'history', name: 'app.history', ...later('Histórico') },
+  { path: 'tipo/:type?', name: 'app.tipo', ...later('Tipo') },
+  { path: 'stores', name: 'app.stores', ...later('Lojas') },
+  { path: 'magazine', name: 'app.magazine', ...later('Revista Rodazul') },
+  { path: 'store/:id', name: 'app.store', ...later('Loja') },
+  { path: 'vendedor/:customer_type?', name: 'app.vendedor', ...later('Vendedor') },
+  { path: 'price/', name: 'app.price', ...later('Valor') },
+  { path: 'cidade/:city_id?', name: 'app.cidade', ...later('Cidade') },
+  { path: 'ano/', name: 'app.ano', ...later('Ano') },
+  { path: 'calendar', name: 'app.calendar', ...later('Agenda') },
+]
+
+export const FALLBACK = '/app/search'
+
+// The frame (`app`, route /app) is drawn by MenuFrame.vue around the one outlet,
+// so its states sit flat under /app.
+export const routes: RouteRecordRaw[] = [
+  ...screens.map((screen) => ({ ...screen, path: '/app/' + screen.path }) as RouteRecordRaw),
+  { path: '/:rest(.*)*', redirect: FALLBACK },
+]
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+}

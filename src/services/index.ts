@@ -1,0 +1,16 @@
+import type { LocalStorage } from '../lib/localstorage'
+import { createCars } from './cars'
+import { createContactSrc } from './contact'
+import type { Http } from './http'
+import { createReferenceClients } from './reference'
+import { createUser } from './user'
+
+export function createServices(http: Http, store: LocalStorage, base: string) {
+  return {
+    Cars: createCars(http, store, base),
+    ...createReferenceClients(http, base),
+    User: createUser(http, store, base),
+    ContactSrc: createContactSrc(http, store, base),
+  }
+}
+export type Services = ReturnType<typeof createServices>

@@ -1,0 +1,29 @@
+import type { LoginCredentials, PrivateSignup, ResponseEnvelope, StoreSignup, UserRecord } from '../api/types'
+import type { LocalStorage } from '../lib/localstorage'
+import { tokenFromStoredUser } from './cars'
+import { createClient, TIMEOUTS, type Http } from './http'
+
+export interface LoginAnswer extends ResponseEnvelope<UserRecord> {
+  token?: string
+}
+
+export function createUser(http: Http, store: LocalStorage, base: string) {
+  const client = createClient(http, base, TIMEOUTS.short)
+  return {
+    /** The server knows the account by the token header; the id is not sent. */
+    get(_id?: unknown) {
+      tokenFromStoredUser(http, store)
+      return client.get<ResponseEnvelope<UserRecord>>('/user/')
+    },
+    create: (record: PrivateSignup | StoreSignup) => client.post<ResponseEnvelope<UserRecord>>('/user', record),
+    edit(id: number | string, record: UserRecord) {
+      tokenFromStoredUser(http, store)
+      return client.put<ResponseEnvelope<UserRecord>>('/user/' + id, record)
+    },
+  }
+}
+
+/** The login: no headers or time-out of its own, and marked so that a 401 is a plain failure. */
+export function loginRequest(http: Http, base: string, body: LoginCredentials | UserRecord) {
+  return http.request<LoginAnswer>({ method: 'POST', url: base + '/login', body, ignoreAuthModule: true, headers: { 'Content-Type': 'application/json' } })
+}
