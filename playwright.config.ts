@@ -18,6 +18,8 @@ function chromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8199)
+// E2E_BASE_URL points the tests at a server that is already running.
+const external = process.env.E2E_BASE_URL
 // Every run starts on an empty database; the worker processes inherit the same folder.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'rodazul-e2e-'))
 
@@ -30,7 +32,7 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: external ?? `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
     // Ionic reads the platform from the user agent.
     userAgent: devices['Pixel 7'].userAgent,
@@ -40,7 +42,7 @@ export default defineConfig({
     timezoneId: 'America/Sao_Paulo',
     trace: 'off',
   },
-  webServer: {
+  webServer: external ? undefined : {
     command: 'npm run build && node --import tsx server/main.ts',
     url: `http://127.0.0.1:${port}/api/v1/state`,
     timeout: 180_000,
