@@ -17,7 +17,7 @@ export function createNav(router: Router) {
       else void router.push(path)
     },
     root(path) {
-      if (ion) ion.navigate(path, 'root', 'replace', noTransition)
+      if (ion) ion.navigate(path, 'root', 'push', noTransition)
       else void router.replace(path)
     },
     back() {
