@@ -105,4 +105,13 @@ test.describe('shell', () => {
     await expect(searchPage(page).locator('ion-searchbar input')).toHaveValue('')
     await expect(searchPage(page).locator('ion-item ion-note')).toHaveText(['Indiferente', 'Todas', 'Indiferente', 'Indiferente', 'Indiferente'])
   })
+
+  test('the keyboard\'s search key launches the search once', async ({ page }) => {
+    await page.goto('/app/search')
+    await searchPage(page).locator('ion-searchbar input').fill('gol')
+    await searchPage(page).locator('ion-searchbar input').press('Enter')
+    await expect(page).toHaveURL(/\/app\/results$/)
+    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('historySearch') ?? '[]'))
+    expect(history.map((entry: { data: { keyword: string } }) => entry.data.keyword)).toStrictEqual(['gol'])
+  })
 })
