@@ -14,6 +14,7 @@ describe('$string.serialize', () => {
     ['reserved characters encoded', { k: 'a&b=c/d?e#f+g' }, true, 'k=a%26b%3Dc%2Fd%3Fe%23f%2Bg'],
     ['the sort order', { order: 'Cars.anofab desc', keyword: 'first second' }, true, 'order=Cars.anofab%20desc&keyword=first%20second'],
     ['"&" and "=" unencoded become further pairs', { q: 'a&b=c' }, false, 'q=a&b=c'],
+    ['a set of ticked boxes goes as its ticked keys', { accessories: { 3: true, 5: false, 9: true } }, false, 'accessories=3,9'],
     ['absent record', undefined, true, ''],
     ['empty record', {}, true, ''],
   ])('%s', (_name, record, encode, expected) => {

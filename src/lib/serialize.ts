@@ -1,8 +1,11 @@
 type Scalar = string | number | boolean
-type Value = Scalar | Scalar[] | null | undefined
+type Value = Scalar | Scalar[] | Record<string, boolean> | null | undefined
 
-function textOf(value: Scalar | Scalar[]): string {
-  return Array.isArray(value) ? value.map((v) => String(v)).join(',') : String(value)
+function textOf(value: Exclude<Value, null | undefined>): string {
+  if (Array.isArray(value)) return value.map((v) => String(v)).join(',')
+  // A set of ticked boxes (the filter's accessories while its sheet is open) goes as the ticked keys.
+  if (typeof value === 'object') return Object.keys(value).filter((key) => value[key]).join(',')
+  return String(value)
 }
 
 /**

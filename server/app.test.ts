@@ -1,0 +1,160 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { startApp, type TestApp } from './testkit.ts'
+
+const INDEX = '<!doctype html><html><body><div id="app"></div></body></html>'
+
+let t: TestApp
+let dist: string
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-dist-'))
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), `console.log(${JSON.stringify('rodazul '.repeat(400))})`)
+  t = await startApp({ distDir: dist, seed: { ads: 200 } })
+})
+afterAll(async () => {
+  await t.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+/** A refusal envelope and nothing else: no stack, no internal error text. */
+function expectRefusal(res: { json: Record<string, unknown>; body: string }, message?: string) {
+  expect(Object.keys(res.json).sort()).toEqual(['message', 'status'])
+  expect(res.json['status']).toBe(0)
+  if (message) expect(res.json['message']).toBe(message)
+  expect(res.body).not.toMatch(/stack|Error|at .*\.ts/)
+}
+
+describe('errors under /api/v1', () => {
+  it.each([
+    ['GET', '/api/v1/nada'],
+    ['POST', '/api/v1/nada'],
+    ['GET', '/api/v1/cars/1/extra'],
+    ['DELETE', '/api/v1/state'],
+    ['GET', '/api'],
+  ] as const)('%s %s answers a 404 envelope', async (method, url) => {
+    const res = await t.call(method, url)
+    expect(res.status).toBe(404)
+    expectRefusal(res, 'Recurso não encontrado')
+  })
+
+  it.each([
+    ['malformed JSON', '{"login": ', 'application/json', 400],
+    ['an unsupported content type', 'login=a', 'application/x-www-form-urlencoded', 415],
+    ['a body over the limit', JSON.stringify({ mensagem: 'x'.repeat(70_000), veiculo: 1 }), 'application/json', 413],
+  ])('a request with %s gets an envelope', async (_, payload, type, status) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/contact', payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(status)
+    expectRefusal({ json: res.json(), body: res.body })
+    expect(res.json().message).toMatch(/[ãçéêíóú]|inválid|grande|suportado/)
+  })
+
+  it('sends API answers with no-store caching', async () => {
+    expect((await t.get('/api/v1/fuel')).headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('the built app', () => {
+  it.each(['/', '/app/search/7', '/app/details/12?from=search'])('GET %s answers index.html', async (url) => {
+    const res = await t.get(url)
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toBe(INDEX)
+  })
+
+  it('serves assets compressed and cached for long', async () => {
+    const res = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'accept-encoding': 'gzip' } })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it('does not answer index.html for API paths or other methods', async () => {
+    expect((await t.get('/api/v1/qualquer/coisa')).headers['content-type']).toMatch(/json/)
+    expect((await t.post('/app/search/7', {})).status).toBe(404)
+  })
+
+  it('without a built app, app paths are a 404 envelope', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-nodist-'))
+    const app = await buildApp({ dataDir: dir, distDir: path.join(dir, 'nao-existe'), seed: { ads: 20 } })
+    const res = await app.inject('/app/search/7')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ status: 0, message: 'Recurso não encontrado' })
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('pictures', () => {
+  it('draws every picture an ad lists, cacheable', async () => {
+    const urls = t.db.prepare('SELECT url FROM ad_images WHERE ad_id = 20 ORDER BY position').pluck().all() as string[]
+    for (const url of urls) {
+      const res = await t.get(url)
+      expect(res.status).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(res.headers['cache-control']).toMatch(/public, max-age=\d+/)
+      expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/)
+    }
+    const again = await t.call('GET', urls[0]!, { headers: { 'if-none-match': String((await t.get(urls[0]!)).headers.etag) } })
+    expect(again.status).toBe(304)
+  })
+
+  it('escapes text it draws', async () => {
+    const res = await t.post<{ token: string }>('/api/v1/user', {
+      type: 1,
+      email: 'svg@loja.com.br',
+      confirma_email: 'svg@loja.com.br',
+      senha: '',
+      nome_fantasia: '<script>x</script> & Cia',
+    })
+    const id = (res.json.result as unknown as { id: number }).id
+    const logo = await t.get(`/api/v1/img/stores/${id}.svg`)
+    expect(logo.body).not.toContain('<script>')
+    expect(logo.body).toContain('&#60;script&#62;')
+  })
+
+  it.each([
+    '/api/v1/img/ads/20/9.svg',
+    '/api/v1/img/ads/999999/1.svg',
+    '/api/v1/img/ads/20/1.png',
+    '/api/v1/img/stores/1.svg',
+    '/api/v1/img/magazine/1/capa.svg',
+  ])('%s is not found', async (url) => {
+    const res = await t.get(url)
+    expect(res.status).toBe(404)
+    expectRefusal(res)
+  })
+
+  it.each(['/api/v1/img/stores/2.svg', '/api/v1/img/magazine/87/capa.svg', '/api/v1/img/magazine/87/1.svg'])(
+    '%s is drawn',
+    async (url) => {
+      expect((await t.get(url)).headers['content-type']).toMatch(/svg/)
+    },
+  )
+})
+
+describe('data folder', () => {
+  it('seeds a new database once and keeps its data on the next start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-restart-'))
+    const first = await buildApp({ dataDir: dir, seed: { ads: 30 } })
+    const email = 'fica@exemplo.com.br'
+    const signup = { type: 2, email, confirma_email: email, senha: 'fica123', confirma_senha: 'fica123' }
+    expect((await first.inject({ method: 'POST', url: '/api/v1/user', payload: signup })).json().status).toBe(1)
+    await first.close()
+    const second = await buildApp({ dataDir: dir, seed: { ads: 500 } })
+    const login = await second.inject({ method: 'POST', url: '/api/v1/login', payload: { login: email, password: 'fica123' } })
+    expect(login.json().status).toBe(1)
+    expect(fs.existsSync(path.join(dir, 'uploads'))).toBe(true)
+    await second.close()
+    const db = new Database(path.join(dir, 'rodazul.sqlite'), { readonly: true })
+    expect(db.prepare('SELECT COUNT(*) FROM ads').pluck().get()).toBe(30)
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})

@@ -1,0 +1,121 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { AppContext } from './context.ts'
+import { openDatabase } from './db/open.ts'
+import { COMPRESSION } from './lib/compression.ts'
+import { ApiError, MESSAGES, refusal } from './lib/envelope.ts'
+import { ListingCache } from './lib/listingcache.ts'
+import { Sessions } from './lib/session.ts'
+import { validationMessage } from './lib/validation.ts'
+import { accountRoutes } from './routes/account.ts'
+import { carRoutes } from './routes/cars.ts'
+import { contactRoutes } from './routes/contact.ts'
+import { imageRoutes } from './routes/images.ts'
+import { referenceRoutes } from './routes/reference.ts'
+
+export interface AppOptions {
+  dataDir: string
+  /** The built app; served at / when the folder exists. */
+  distDir?: string
+  logger?: boolean
+  demoPrivatePassword?: string
+  demoStorePassword?: string
+  /** Smaller seed, for quick test databases. Only used when the database is new. */
+  seed?: { ads?: number; stores?: number; privates?: number }
+}
+
+export const API_PREFIX = '/api/v1'
+const BODY_LIMIT = 64 * 1024
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+
+function errorStatusAndMessage(err: FastifyError): [number, string] {
+  if (err instanceof ApiError) return [err.statusCode, err.message]
+  if (err.validation) return [400, validationMessage(err.validation)]
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, MESSAGES.tooLarge]
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, MESSAGES.badMediaType]
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return [400, MESSAGES.badJson]
+  }
+  const status = err.statusCode ?? 500
+  if (status === 404) return [404, MESSAGES.notFound]
+  if (status >= 400 && status < 500) return [status, MESSAGES.badRequest]
+  return [500, MESSAGES.internal]
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  })
+
+  const uploadsDir = path.join(opts.dataDir, 'uploads')
+  const db = openDatabase(opts.dataDir, {
+    demoPrivatePassword: opts.demoPrivatePassword ?? 'rodazul123',
+    demoStorePassword: opts.demoStorePassword ?? 'loja12345',
+    ...opts.seed,
+  })
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  const ctx: AppContext = { db, sessions: new Sessions(db), uploadsDir, listings: new ListingCache() }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const [status, message] = errorStatusAndMessage(err)
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    return reply.code(status).send(refusal(message))
+  })
+
+  const distDir = opts.distDir && fs.existsSync(opts.distDir) ? opts.distDir : undefined
+  app.setNotFoundHandler((req, reply) => {
+    const index = distDir && path.join(distDir, 'index.html')
+    // History-mode routing: app paths that are not files load the app, which routes itself.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi(req.url) && index && fs.existsSync(index)) {
+      return reply.sendFile('index.html')
+    }
+    return reply.code(404).send(refusal(MESSAGES.notFound))
+  })
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    // Answers of the API depend on the session; only pictures say otherwise.
+    if (isApi(req.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+
+  await app.register(compress, { global: true, ...COMPRESSION, globalDecompression: false })
+
+  if (distDir) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      setHeaders(res, filePath) {
+        const rel = path.relative(distDir, filePath).split(path.sep).join('/')
+        if (rel === 'index.html') res.header('cache-control', 'no-cache')
+        else if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
+        else res.header('cache-control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  await app.register(
+    async (api) => {
+      await referenceRoutes(api, ctx)
+      await carRoutes(api, ctx)
+      await contactRoutes(api, ctx)
+      await accountRoutes(api, ctx)
+      await imageRoutes(api, ctx)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  return app
+}

@@ -1,0 +1,24 @@
+import path from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  distDir: string
+  demoPrivatePassword: string
+  demoStorePassword: string
+}
+
+/** Settings from the environment; relative paths are taken from the working directory. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env['PORT'] || 8100)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid PORT: ${env['PORT']}`)
+  return {
+    port,
+    host: env['HOST_ADDR'] || '127.0.0.1',
+    dataDir: path.resolve(env['DATA_DIR'] || './data'),
+    distDir: path.resolve(env['DIST_DIR'] || './dist'),
+    demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || 'rodazul123',
+    demoStorePassword: env['DEMO_STORE_PASSWORD'] || 'loja12345',
+  }
+}

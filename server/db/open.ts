@@ -1,0 +1,33 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { createSchema, SCHEMA_VERSION } from './schema.ts'
+import { seedDatabase, type SeedOptions } from './seed.ts'
+
+/** Opens the database in dataDir, creating and seeding it when it is new. */
+export function openDatabase(dataDir: string, seed: SeedOptions): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'rodazul.sqlite'))
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    const version = db.pragma('user_version', { simple: true }) as number
+    if (version === 0) {
+      // Schema and seed in one transaction: a crash half way leaves a new database again.
+      db.transaction(() => {
+        createSchema(db)
+        seedDatabase(db, seed)
+        db.pragma(`user_version = ${SCHEMA_VERSION}`)
+      })()
+      db.pragma('optimize')
+    } else if (version !== SCHEMA_VERSION) {
+      throw new Error(`Unsupported database version ${version} in ${dataDir}`)
+    }
+    return db
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}

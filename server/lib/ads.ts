@@ -1,0 +1,109 @@
+import type { AdDetail, AdSummary } from '../../src/api/types.ts'
+import { collator, countPhrase, formatMoney } from './text.ts'
+
+export const SELLER_KIND: Record<number, string> = { 1: 'Loja', 2: 'Particular' }
+
+export interface SummaryRow {
+  id: number
+  marca: string
+  modelo: string
+  anofab: number
+  anomod: number
+  valor: number
+  cidade: string
+  uf: string
+  owner_type: number
+  telefone: string | null
+  image: string | null
+}
+
+export const SUMMARY_SELECT = `
+  SELECT a.id, b.nome AS marca, a.modelo, a.anofab, a.anomod, a.valor, ci.nome AS cidade, st.uf,
+    c.type AS owner_type, c.telefone,
+    (SELECT url FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.position LIMIT 1) AS image
+  FROM ads a
+  JOIN brands b ON b.id = a.id_marca
+  JOIN cities ci ON ci.codigo = a.city_codigo
+  JOIN states st ON st.id = ci.estado_id
+  JOIN customers c ON c.id = a.customer_id`
+
+export function toSummary(row: SummaryRow): AdSummary {
+  return {
+    id: row.id,
+    titulo: `${row.marca} ${row.modelo}`,
+    image: row.image ?? '',
+    ano: `${row.anofab}/${row.anomod}`,
+    cidade: `${row.cidade} - ${row.uf}`,
+    proprietario_tipo: SELLER_KIND[row.owner_type] ?? '',
+    valor: formatMoney(row.valor),
+    telefone: row.telefone ?? '',
+  }
+}
+
+export interface DetailRow extends SummaryRow {
+  customer_id: number
+  approved: number
+  cor: string
+  portas: number | null
+  combustivel: string | null
+  placa: string | null
+  observacao: string
+  visitas: number
+  lat: number | null
+  lng: number | null
+  nome: string | null
+  nome_fantasia: string | null
+  nome_contato: string | null
+  endereco: string | null
+}
+
+export const DETAIL_SELECT = `
+  SELECT a.id, a.customer_id, a.approved, b.nome AS marca, a.modelo, a.anofab, a.anomod, a.valor, a.cor, a.portas,
+    f.nome AS combustivel, a.placa, a.observacao, a.visitas, a.lat, a.lng,
+    ci.nome AS cidade, st.uf, c.type AS owner_type, c.telefone, c.nome, c.nome_fantasia, c.nome_contato, c.endereco,
+    NULL AS image
+  FROM ads a
+  JOIN brands b ON b.id = a.id_marca
+  LEFT JOIN fuels f ON f.id = a.id_combustivel
+  JOIN cities ci ON ci.codigo = a.city_codigo
+  JOIN states st ON st.id = ci.estado_id
+  JOIN customers c ON c.id = a.customer_id
+  WHERE a.id = ?`
+
+/** The name a seller goes by in listings: a store's trade name, a person's name. */
+export function sellerName(row: {
+  owner_type: number
+  nome: string | null
+  nome_fantasia: string | null
+  nome_contato: string | null
+}): string {
+  if (row.owner_type === 1) return row.nome_fantasia || row.nome_contato || row.nome || ''
+  return row.nome ?? ''
+}
+
+export function toDetail(row: DetailRow, images: string[], accessories: string[]): AdDetail {
+  const lastDigit = row.placa?.match(/(\d)\D*$/)?.[1]
+  return {
+    id: row.id,
+    imagens: images,
+    marca: row.marca,
+    modelo: row.modelo,
+    valor: formatMoney(row.valor),
+    ano_fabricacao: String(row.anofab),
+    ano_modelo: String(row.anomod),
+    cor: row.cor,
+    portas: row.portas ? String(row.portas) : '',
+    combustivel: row.combustivel ?? '',
+    placa_final: lastDigit ? `Final ${lastDigit}` : '',
+    acessorios: [...accessories].sort(collator.compare).join(', '),
+    observacoes: row.observacao,
+    visitas: countPhrase(row.visitas, 'visita', 'visitas'),
+    proprietario: sellerName(row),
+    proprietario_tipo: SELLER_KIND[row.owner_type] ?? '',
+    endereco: row.owner_type === 1 ? (row.endereco ?? '') : '',
+    cidade: `${row.cidade} - ${row.uf}`,
+    coords: row.lat !== null && row.lng !== null ? { latitude: row.lat, longitude: row.lng } : '',
+    telefone: row.telefone ?? '',
+    link: `https://www.rodazul.com.br/anuncio/${row.id}`,
+  }
+}

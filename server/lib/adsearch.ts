@@ -1,0 +1,137 @@
+import { SORT_ORDERS, type SortOrder } from '../../src/api/types.ts'
+import { ApiError, MESSAGES } from './envelope.ts'
+import { fold, likeContains } from './text.ts'
+import { queryIdList, queryNumber, queryText, type Query } from './validation.ts'
+
+export const PAGE_SIZE = 20
+const MAX_KEYWORD_WORDS = 8
+const MAX_TEXT = 100
+
+/** The SQL of each accepted order. Ties go by id in the same direction, so pages never overlap. */
+const ORDERS: Record<SortOrder, string> = {
+  'Cars.anofab desc': 'a.anofab DESC, a.id DESC',
+  'Cars.valor asc': 'a.valor ASC, a.id ASC',
+  'Cars.valor desc': 'a.valor DESC, a.id DESC',
+  'Cars.modelo asc': 'a.modelo_ordem ASC, a.id ASC',
+  'City.nome asc': 'a.cidade_ordem ASC, a.id ASC',
+  'proprietario asc': 'a.vendedor_ordem ASC, a.id ASC',
+}
+
+export interface AdSearch {
+  /** WHERE clause over `ads a`, with its parameters in order. */
+  where: string
+  params: unknown[]
+  order: string
+  page: number
+}
+
+function text(query: Query, key: string): string {
+  const value = queryText(query, key)
+  if (value.length > MAX_TEXT) throw new ApiError(400, `O parâmetro ${key} deve ter no máximo ${MAX_TEXT} caracteres`)
+  return value
+}
+
+/**
+ * Turns the listing's query string into SQL parts. Only fixed fragments go into the SQL text;
+ * every value travels as a parameter.
+ */
+export function buildAdSearch(query: Query, viewer: number | null): AdSearch {
+  const where: string[] = []
+  const params: unknown[] = []
+  const add = (sql: string, ...values: unknown[]) => {
+    where.push(sql)
+    params.push(...values)
+  }
+
+  const approved = queryText(query, 'approved')
+  if (approved !== '' && !/^\d+$/.test(approved)) {
+    throw new ApiError(400, 'O parâmetro approved deve ser um número inteiro')
+  }
+  const pendingOnly = approved !== '' && Number(approved) === 0
+  const ids = queryIdList(query, 'ids', 100)
+  if (pendingOnly) {
+    if (viewer === null) throw new ApiError(401, MESSAGES.sessionExpired)
+    add('a.approved = 0 AND a.customer_id = ?', viewer)
+  } else if (ids && viewer !== null) {
+    add('(a.approved = 1 OR a.customer_id = ?)', viewer)
+  } else {
+    add('a.approved = 1')
+  }
+  if (ids) add('a.id IN (SELECT value FROM json_each(?))', JSON.stringify(ids))
+
+  const words = fold(text(query, 'keyword')).split(/\s+/).filter(Boolean)
+  if (words.length > MAX_KEYWORD_WORDS) throw new ApiError(400, 'Use no máximo 8 palavras na busca')
+  // The trigram index finds words of three or more characters; shorter ones are checked with LIKE.
+  const indexed = words.filter((w) => w.length >= 3)
+  if (indexed.length) {
+    const phrases = indexed.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ')
+    add('a.id IN (SELECT rowid FROM ads_busca WHERE ads_busca MATCH ?)', phrases)
+  }
+  for (const word of words.filter((w) => w.length < 3)) add("a.busca LIKE ? ESCAPE '\\'", likeContains(word))
+
+  const equal: [string, string][] = [
+    ['type_id', 'a.tipo'],
+    ['city_id', 'a.city_codigo'],
+    ['customer_id', 'a.customer_id'],
+    ['id_marca', 'a.id_marca'],
+    ['id_combustivel', 'a.id_combustivel'],
+    ['portas', 'a.portas'],
+  ]
+  for (const [key, column] of equal) {
+    const value = queryNumber(query, key)
+    if (value !== undefined) add(`${column} = ?`, value)
+  }
+  const bounds: [string, string][] = [
+    ['price_min', 'a.valor >= ?'],
+    ['price_max', 'a.valor <= ?'],
+    ['year_min', 'a.anofab >= ?'],
+    ['year_max', 'a.anofab <= ?'],
+  ]
+  for (const [key, sql] of bounds) {
+    const value = queryNumber(query, key)
+    if (value !== undefined) add(sql, value)
+  }
+
+  const customerType = queryNumber(query, 'customer_type')
+  if (customerType !== undefined) add('a.vendedor_tipo = ?', customerType)
+
+  const cor = fold(text(query, 'cor'))
+  if (cor !== '') add("a.cor_busca LIKE ? ESCAPE '\\'", likeContains(cor))
+
+  const cidade = text(query, 'cidade')
+  if (cidade !== '') {
+    // The app shows cities as "Curitiba - PR"; accept that form as well as the bare name.
+    const withUf = /^(.*\S)\s+-\s+([A-Za-z]{2})$/.exec(cidade)
+    if (withUf) {
+      add(
+        "a.city_codigo IN (SELECT codigo FROM cities WHERE nome_busca LIKE ? ESCAPE '\\' AND estado_id = (SELECT id FROM states WHERE uf = ?))",
+        likeContains(fold(withUf[1]!)),
+        withUf[2]!.toUpperCase(),
+      )
+    } else {
+      add("a.city_codigo IN (SELECT codigo FROM cities WHERE nome_busca LIKE ? ESCAPE '\\')", likeContains(fold(cidade)))
+    }
+  }
+
+  const accessories = queryIdList(query, 'accessories', 30)
+  if (accessories) {
+    add(
+      '(SELECT COUNT(*) FROM ad_accessories x WHERE x.ad_id = a.id AND x.accessory_id IN (SELECT value FROM json_each(?))) = ?',
+      JSON.stringify(accessories),
+      accessories.length,
+    )
+  }
+
+  const orderText = queryText(query, 'order')
+  const orderKey = orderText === '' ? 'Cars.anofab desc' : orderText
+  if (!(SORT_ORDERS as readonly string[]).includes(orderKey)) throw new ApiError(400, 'Ordenação inválida')
+  const order = ORDERS[orderKey as SortOrder]
+
+  const pageText = queryText(query, 'page')
+  if (pageText !== '' && !/^[1-9]\d{0,8}$/.test(pageText)) {
+    throw new ApiError(400, 'O parâmetro page deve ser um número inteiro positivo')
+  }
+  const page = pageText === '' ? 1 : Number(pageText)
+
+  return { where: where.join(' AND '), params, order, page }
+}

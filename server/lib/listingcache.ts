@@ -1,0 +1,35 @@
+import type { AdSummary } from '../../src/api/types.ts'
+
+/**
+ * Listing cards and match counts, kept between requests. Anything that changes an ad or a
+ * seller's listed data calls clear(); visit counters do not show in either.
+ */
+export class ListingCache {
+  private readonly summaries = new Map<number, AdSummary>()
+  private readonly counts = new Map<string, number>()
+
+  constructor(private readonly maxCounts = 2000) {}
+
+  summary(id: number): AdSummary | undefined {
+    return this.summaries.get(id)
+  }
+
+  keepSummary(summary: AdSummary): void {
+    if (this.summaries.size >= 50_000) this.summaries.clear()
+    this.summaries.set(Number(summary.id), summary)
+  }
+
+  count(key: string): number | undefined {
+    return this.counts.get(key)
+  }
+
+  keepCount(key: string, n: number): void {
+    if (this.counts.size >= this.maxCounts) this.counts.delete(this.counts.keys().next().value!)
+    this.counts.set(key, n)
+  }
+
+  clear(): void {
+    this.summaries.clear()
+    this.counts.clear()
+  }
+}

@@ -1,0 +1,43 @@
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+/**
+ * A JSON answer serialised once and compressed on first demand, for large lists that never
+ * change while the server runs.
+ */
+export class PrecompressedJson {
+  private readonly raw: Buffer
+  private br?: Buffer
+  private gzip?: Buffer
+
+  constructor(value: unknown) {
+    this.raw = Buffer.from(JSON.stringify(value))
+  }
+
+  send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const accepted = acceptedEncodings(req.headers['accept-encoding'])
+    reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8')
+    if (accepted.has('br')) {
+      this.br ??= brotliCompressSync(this.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+      return reply.header('content-encoding', 'br').send(this.br)
+    }
+    if (accepted.has('gzip')) {
+      this.gzip ??= gzipSync(this.raw, { level: 9 })
+      return reply.header('content-encoding', 'gzip').send(this.gzip)
+    }
+    return reply.send(this.raw)
+  }
+}
+
+function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>()
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q && Number(q.slice(2)) === 0) continue
+    out.add(name === '*' ? 'gzip' : name)
+  }
+  return out
+}

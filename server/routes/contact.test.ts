@@ -1,0 +1,63 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, startApp, type TestApp } from '../testkit.ts'
+
+let t: TestApp
+let pendingId: number
+let approvedId: number
+beforeAll(async () => {
+  t = await startApp({ seed: { ads: 300 } })
+  pendingId = t.db.prepare('SELECT id FROM ads WHERE approved = 0 LIMIT 1').pluck().get() as number
+  approvedId = t.db.prepare('SELECT id FROM ads WHERE approved = 1 LIMIT 1').pluck().get() as number
+})
+afterAll(() => t.close())
+
+const message = { nome: 'Pedro Alves', email: 'pedro@exemplo.com.br', telefone: '(11) 91234-5678', mensagem: 'Ainda está à venda?' }
+const contacts = () => t.db.prepare('SELECT * FROM contacts ORDER BY id').all() as Record<string, unknown>[]
+
+describe('POST /contact', () => {
+  it('records the message for an ad on sale', async () => {
+    const res = await t.post('/api/v1/contact', { ...message, veiculo: String(approvedId) })
+    expect(res.json).toEqual({ status: 1, message: 'Mensagem enviada com sucesso! O vendedor entrará em contato.' })
+    expect(contacts().at(-1)).toMatchObject({ ...message, veiculo: approvedId, customer_id: null })
+  })
+
+  it('records who sent it when a session comes along', async () => {
+    const token = await t.login('demo@rodazul.com.br', DEMO_PASSWORD)
+    await t.call('POST', '/api/v1/contact', { body: { veiculo: approvedId }, token })
+    expect(contacts().at(-1)).toMatchObject({ veiculo: approvedId, customer_id: 1, nome: '' })
+  })
+
+  it.each([
+    ['an unknown ad', () => 999999],
+    ['an ad not on sale', () => pendingId],
+  ])('answers status 0 for %s', async (_, id) => {
+    const before = contacts().length
+    const res = await t.post('/api/v1/contact', { ...message, veiculo: id() })
+    expect(res.status).toBe(200)
+    expect(res.json).toEqual({ status: 0, message: 'Anúncio não encontrado' })
+    expect(contacts().length).toBe(before)
+  })
+
+  it.each([
+    ['nome', 121],
+    ['email', 161],
+    ['telefone', 31],
+    ['mensagem', 2001],
+  ])('refuses a %s longer than allowed', async (field, length) => {
+    const res = await t.post('/api/v1/contact', { ...message, veiculo: approvedId, [field]: 'a'.repeat(length) })
+    expect(res.status).toBe(400)
+    expect(res.json.status).toBe(0)
+    expect(res.json.message).toMatch(/no máximo \d+ caracteres/)
+  })
+
+  it.each([
+    ['without the ad', { ...message }, 'Campo obrigatório: veículo'],
+    ['with an ad id that is not a number', { ...message, veiculo: 'abc' }, 'O campo veículo tem um valor inválido'],
+    ['with a malformed e-mail', { ...message, veiculo: 1, email: 'pedro@' }, 'E-mail inválido'],
+  ])('refuses a message %s', async (_, body, text) => {
+    const res = await t.post('/api/v1/contact', body)
+    expect(res.status).toBe(400)
+    expect(res.json).toEqual({ status: 0, message: text })
+  })
+})

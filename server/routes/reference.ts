@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import type { ReferenceItem } from '../../src/api/types.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../lib/envelope.ts'
+import { PrecompressedJson } from '../lib/precompressed.ts'
+import { collator } from '../lib/text.ts'
+import { queryText, type Query } from '../lib/validation.ts'
+
+const byName = (a: { nome: string }, b: { nome: string }) => collator.compare(a.nome, b.nome)
+
+/** A vehicle type code from 1 to 4, or 400. */
+export function vehicleType(text: string): number {
+  if (!/^[1-4]$/.test(text)) throw new ApiError(400, 'Tipo de veículo inválido')
+  return Number(text)
+}
+
+export async function referenceRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+  // The catalogue does not change while the server runs: read it once.
+  const brands = db.prepare<[], { id: number; nome: string; tipo: number }>('SELECT id, nome, tipo FROM brands').all()
+  brands.sort((a, b) => byName(a, b) || a.tipo - b.tipo)
+  const allBrands = ok<ReferenceItem[]>(brands.map(({ id, nome }) => ({ id, nome })))
+  const brandsByType = new Map<number, ReturnType<typeof ok<ReferenceItem[]>>>()
+  for (const tipo of [1, 2, 3, 4]) {
+    brandsByType.set(tipo, ok(brands.filter((b) => b.tipo === tipo).map(({ id, nome }) => ({ id, nome }))))
+  }
+  const named = (table: 'fuels' | 'accessories') =>
+    ok<ReferenceItem[]>(db.prepare<[], { id: number; nome: string }>(`SELECT id, nome FROM ${table}`).all().sort(byName))
+  const fuels = named('fuels')
+  const accessories = named('accessories')
+  const states = ok<ReferenceItem[]>(db.prepare('SELECT id, uf, nome FROM states ORDER BY uf').all() as ReferenceItem[])
+
+  const cities = db
+    .prepare<[], { codigo: number; nome: string; estado_id: number }>('SELECT codigo, nome, estado_id FROM cities')
+    .all()
+    .sort(byName)
+  const allCities = new PrecompressedJson(ok<ReferenceItem[]>(cities.map(({ codigo, nome }) => ({ codigo, nome }))))
+  const grouped = new Map<number, ReferenceItem[]>()
+  for (const c of cities) {
+    const list = grouped.get(c.estado_id) ?? []
+    list.push({ codigo: c.codigo, nome: c.nome })
+    grouped.set(c.estado_id, list)
+  }
+  const citiesByState = new Map<number, PrecompressedJson>()
+  for (const [estado, list] of grouped) citiesByState.set(estado, new PrecompressedJson(ok(list)))
+
+  const citiesWithAds = db.prepare<[number], { codigo: number; nome: string }>(`
+    SELECT ci.codigo, ci.nome FROM cities ci
+    WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1 AND tipo = ?)`)
+
+  app.get('/brands', async (req) => {
+    const type = queryText(req.query as Query, 'type')
+    return type === '' ? allBrands : brandsByType.get(vehicleType(type))
+  })
+
+  app.get('/fuel', async () => fuels)
+  app.get('/accessories', async () => accessories)
+  app.get('/state', async () => states)
+
+  app.get('/city', { compress: false }, async (req, reply) => {
+    const query = req.query as Query
+    if (query['estado'] === undefined) return allCities.send(req, reply)
+    const estado = queryText(query, 'estado')
+    const list = /^\d{1,3}$/.test(estado) ? citiesByState.get(Number(estado)) : undefined
+    if (!list) throw new ApiError(400, 'Estado inválido')
+    return list.send(req, reply)
+  })
+
+  app.get<{ Params: { tipo: string } }>('/city/:tipo', async (req) => {
+    const rows = citiesWithAds.all(vehicleType(req.params.tipo))
+    return ok<ReferenceItem[]>(rows.sort(byName))
+  })
+}
