@@ -11,6 +11,7 @@ import { createLocalStorage } from './lib/localstorage'
 import { createLoading } from './platform/loading'
 import { createNav } from './platform/nav'
 import { webBackend } from './platform/store'
+import { googleMaps } from './platform/googlemaps'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
@@ -52,7 +53,7 @@ async function start() {
     browser,
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
-    map: web.noMap,
+    map: googleMaps(),
   }
   const app: AppContext = {
     ...platform,

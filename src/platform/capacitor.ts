@@ -30,14 +30,22 @@ export const nativeBrowser: SystemBrowser = {
   },
 }
 
+/** The user closing the share sheet is a choice, not a failure of the service. */
+const cancelled = (error: unknown) => /cancel/i.test(String((error as { message?: unknown })?.message ?? error))
+
+async function systemShare(options: Parameters<typeof CapShare.share>[0]): Promise<void> {
+  try {
+    await CapShare.share(options)
+  } catch (error) {
+    if (!cancelled(error)) throw error
+  }
+}
+
+// The phone's share sheet lists Facebook and WhatsApp among its targets.
 export const nativeShare: Share = {
   available: Capacitor.isPluginAvailable('Share'),
-  async facebook({ text, url, image }) {
-    await CapShare.share({ title: text, text, url: url || image, dialogTitle: 'Facebook' })
-  },
-  async whatsapp({ text }) {
-    await CapShare.share({ text, dialogTitle: 'WhatsApp' })
-  },
+  facebook: ({ text, url, image }) => systemShare({ title: text, text, url: url || image, dialogTitle: 'Facebook' }),
+  whatsapp: ({ text }) => systemShare({ text, dialogTitle: 'WhatsApp' }),
 }
 
 export const nativeCamera: Camera = {

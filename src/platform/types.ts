@@ -98,9 +98,19 @@ export interface MapPoint {
   caption: string
 }
 
+/** A map on show: what a tap on its marker does, and whether the info window is open. */
+export interface MapHandle {
+  toggleCaption(): void
+  captionShown(): boolean
+}
+
 /** A map drawn into an element: one marker and an info window with the caption. */
 export interface MapView {
-  show(element: HTMLElement, point: MapPoint): Promise<{ toggleCaption(): void; captionShown(): boolean } | null>
+  /**
+   * Draws the map centred on the point, info window closed. Null when no map can be
+   * drawn here (no key, the map service unreachable): the sheet then shows the caption.
+   */
+  show(element: HTMLElement, point: MapPoint): Promise<MapHandle | null>
 }
 
 export interface Platform {

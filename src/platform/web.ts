@@ -27,14 +27,19 @@ export const webBrowser: SystemBrowser = {
   },
 }
 
-/** In a browser the services' own share addresses open in a new tab. */
+/**
+ * In a browser the services' own share addresses open in the system browser.
+ * Nothing to point at (an ad without its page's address) counts as a refusal.
+ */
 export function webShare(browser: SystemBrowser): Share {
   return {
     available: true,
     async facebook({ url = '' }) {
+      if (!url) throw new Error('nothing to share')
       browser.open('https://www.facebook.com/sharer/sharer.php?u=' + encodeURIComponent(url))
     },
     async whatsapp({ text = '' }) {
+      if (!text) throw new Error('nothing to share')
       browser.open('https://api.whatsapp.com/send?text=' + encodeURIComponent(text))
     },
   }

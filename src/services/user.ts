@@ -1,4 +1,5 @@
 import type { LoginCredentials, PrivateSignup, ResponseEnvelope, StoreSignup, UserRecord } from '../api/types'
+import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
 import { tokenFromStoredUser } from './cars'
 import { createClient, TIMEOUTS, type Http } from './http'
@@ -23,7 +24,18 @@ export function createUser(http: Http, store: LocalStorage, base: string) {
   }
 }
 
-/** The login: no headers or time-out of its own, and marked so that a 401 is a plain failure. */
+/** The login: no time-out, and marked so that a 401 is a plain failure. Only the JSON body's own content type. */
 export function loginRequest(http: Http, base: string, body: LoginCredentials | UserRecord) {
   return http.request<LoginAnswer>({ method: 'POST', url: base + '/login', body, ignoreAuthModule: true, headers: { 'Content-Type': 'application/json' } })
+}
+
+/** The account as the phone may keep it: never with a password. */
+export function withoutPassword<T extends object>(record: T): Omit<T, 'senha'> {
+  const { senha: _senha, ...rest } = record as T & { senha?: unknown }
+  return rest
+}
+
+/** Keeps an account record under `user`, password left out. Anything but a record is not stored. */
+export function storeUser(store: LocalStorage, record: unknown): void {
+  if (record && typeof record === 'object' && !Array.isArray(record)) store.setObject(KEYS.user, withoutPassword(record))
 }

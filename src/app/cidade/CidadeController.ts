@@ -1,0 +1,110 @@
+import { computed, ref, shallowRef } from 'vue'
+import { isOk } from '../../api/envelope'
+import type { ReferenceItem, ResponseEnvelope } from '../../api/types'
+import { removeAccents } from '../../lib/accents'
+import { KEYS } from '../../lib/keys'
+import { failureMessage } from '../../services/http'
+import type { AppContext } from '../context'
+
+export interface CityRow {
+  code: string
+  nome: string
+  /** `nome` folded once, so a keystroke does not fold thousands of names again. */
+  folded: string
+}
+
+/** What the controller needs of the drawn list. */
+export interface CityListView {
+  /** Resolves once the rows just set are on the screen. */
+  drawn(): Promise<void>
+  /** Lower edge of the row at `index` of the shown rows, measured from the top of the screen. */
+  rowBottom(index: number): number
+  /** Scrolls the list, animated. */
+  scrollTo(offset: number): void
+}
+
+/** The stored city shows this far below the top of the screen. */
+export const SCROLL_MARGIN = 200
+
+const cityRow = (code: unknown, nome: unknown): CityRow => {
+  const name = String(nome ?? '')
+  return { code: String(code ?? ''), nome: name, folded: removeAccents(name) }
+}
+
+export function createCidadeController(app: AppContext, view: CityListView) {
+  const entryName = String(app.store.get(KEYS.city, 'Todas'))
+  const entryCode = String(app.store.get(KEYS.city_id, ''))
+  const typeId = String(app.store.get(KEYS.type_id, ''))
+
+  // Thousands of rows: kept out of deep reactivity.
+  const rows = shallowRef<CityRow[]>([])
+  const search = ref('')
+  const foldedSearch = computed(() => removeAccents(search.value))
+
+  function ignoreAccents(row: CityRow): boolean {
+    return search.value === '' || row.folded.includes(foldedSearch.value)
+  }
+  const shown = computed(() => (search.value === '' ? rows.value : rows.value.filter(ignoreAccents)))
+
+  const leave = () => app.nav.back()
+
+  async function showStoredCity() {
+    try {
+      await view.drawn()
+      const index = shown.value.findIndex((row) => row.code === entryCode)
+      if (index >= 0) {
+        const offset = view.rowBottom(index) - SCROLL_MARGIN
+        if (offset > 0) view.scrollTo(offset)
+      }
+    } catch {
+      // a list that is gone (the user left) stays where it is
+    } finally {
+      app.loading.hide()
+    }
+  }
+
+  function onAnswer(answer: ResponseEnvelope<ReferenceItem[]>) {
+    const todos = cityRow('', 'Todos')
+    if (isOk(answer?.status)) {
+      const cities = Array.isArray(answer.result) ? answer.result : []
+      rows.value = [todos, ...cities.map((city) => cityRow(city.codigo, city.nome))]
+      void showStoredCity()
+    } else {
+      rows.value = [todos]
+      app.loading.hide()
+      void app.alerts.alert('Nenhuma cidade encontrada', 'Resultado ', 'Voltar').then(leave)
+    }
+  }
+
+  function onFailure(failure: unknown) {
+    app.loading.hide()
+    void app.alerts.alert(failureMessage(failure), 'Atenção ', 'Voltar').then(leave)
+  }
+
+  app.loading.show({ backdrop: true })
+  app.api.Cities.getByType(typeId).then(onAnswer, onFailure)
+
+  return {
+    rows,
+    shown,
+    search,
+    /** The row shown checked: the city stored when the picker opened. */
+    selected: entryCode,
+    ignoreAccents,
+    clear() {
+      search.value = ''
+    },
+    selectCity(code: string, nome: string) {
+      app.store.set(KEYS.city, nome)
+      app.store.set(KEYS.city_id, code)
+      leave()
+    },
+    /** The picker's own back arrow: what was stored on entry is written back. */
+    back() {
+      app.store.set(KEYS.city, entryName)
+      app.store.set(KEYS.city_id, entryCode)
+      leave()
+    },
+  }
+}
+export type CidadeController = ReturnType<typeof createCidadeController>

@@ -1,0 +1,223 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { AdDetail } from '../../api/types'
+import { testContext, type TestContext } from '../../test/fakes'
+import { flush, type Reply } from '../../test/network'
+import { createDetailsController, createDetailsSheetController } from './DetailsController'
+
+function adDetail(fields: Partial<AdDetail> = {}): AdDetail {
+  return {
+    id: 41, imagens: ['https://img.test/41-1.jpg', 'https://img.test/41-2.jpg'], marca: 'Chevrolet', modelo: 'Onix LT 1.0',
+    valor: 'R$ 62.900,00', ano_fabricacao: '2021', ano_modelo: '2022', cor: 'Prata', portas: '4', combustivel: 'Flex',
+    placa_final: '7', acessorios: 'Ar-condicionado, Direção elétrica', observacoes: '<p>Único dono</p>', visitas: '128 visitas',
+    proprietario: 'Auto Center Paraná', proprietario_tipo: 'Loja', endereco: 'Av. Sete de Setembro, 1200', cidade: 'Curitiba - PR',
+    coords: { latitude: -25.4372, longitude: -49.2697 }, telefone: '(41) 3333-2222', link: 'https://www.rodazul.com.br/anuncio/41',
+    ...fields,
+  }
+}
+
+const found = (ad: AdDetail): Reply => ({ json: { status: 1, message: '', result: ad } })
+
+/** The sheet with its ad shown, and the bookmarks it reaches. */
+async function openSheet(ad = adDetail(), t = testContext()) {
+  t.net.on('GET', '/api/v1/cars/' + ad.id, found(ad))
+  const bookmarks = { addBookmark: vi.fn() }
+  const sheet = createDetailsSheetController(t.app, bookmarks)
+  sheet.openDetails(ad.id)
+  await flush()
+  return { t, sheet, bookmarks }
+}
+
+const adEvents = (t: TestContext) => t.tracker.reports.filter((r) => r[0] === 'event')
+
+const unavailable: Array<[string, Reply, string]> = [
+  ['an answer with status 0', { json: { status: 0, message: 'Removido' } }, 'Anuncio não esta disponivel no momento'],
+  ['status 1 without an ad', { json: { status: 1 } }, 'Anuncio não esta disponivel no momento'],
+  ['a server error with a message', { status: 500, json: { status: 0, message: 'Erro no servidor' } }, 'Erro no servidor'],
+  ['a server error without a body', { status: 502, text: '' }, 'Verifique sua conexão de dados'],
+  ['no connection', { offline: true }, 'Verifique sua conexão de dados'],
+]
+
+describe('details sheet: opening', () => {
+  it('shows the ad once it has loaded, reporting the view first and the ad event last', async () => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/41', found(adDetail()))
+    const sheet = createDetailsSheetController(t.app, { addBookmark() {} })
+    sheet.openDetails(41)
+    expect(t.overlay).toMatchObject({ visible: true, text: '', spinner: true })
+    expect(t.tracker.reports).toStrictEqual([['view', 'Detalhes do Veiculo']])
+    expect(sheet.state.shown).toBe(false)
+
+    await flush()
+    expect(t.overlay.visible).toBe(false)
+    expect(sheet.state).toMatchObject({ shown: true, map: true, itemDetails: adDetail() })
+    expect(t.tracker.reports).toStrictEqual([
+      ['view', 'Detalhes do Veiculo'],
+      ['event', 'Detalhes do Veiculo', 'Abriu Anuncio', 'Id Anuncio', 41],
+    ])
+  })
+
+  it.each(unavailable)('%s: the alert, and the sheet stays closed', async (_name, reply, message) => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/9', reply)
+    const sheet = createDetailsSheetController(t.app, { addBookmark() {} })
+    sheet.openDetails(9)
+    await flush()
+    expect(t.overlay.visible).toBe(false)
+    expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[message, 'Rodazul ', 'Voltar']])
+    t.alerts[0].dismiss()
+    await flush()
+    expect(sheet.state.shown).toBe(false)
+    expect(t.navigations).toStrictEqual([])
+    expect(t.tracker.reports).toStrictEqual([['view', 'Detalhes do Veiculo']])
+  })
+
+  it('an ad without a location has no map, and "Abrir Mapa" does nothing', async () => {
+    const { t, sheet } = await openSheet(adDetail({ coords: '' }))
+    expect(sheet.state.map).toBe(false)
+    sheet.openMap()
+    expect(sheet.map.state.shown).toBe(false)
+    expect(adEvents(t).map((e) => e[2])).toStrictEqual(['Abriu Anuncio'])
+  })
+
+  it('a second ad replaces the first, and its map shows the second point with the info window hidden', async () => {
+    const { t, sheet } = await openSheet()
+    sheet.openMap()
+    sheet.map.toggleCaption()
+    const second = adDetail({ id: 77, proprietario: 'Ana Souza', endereco: 'Rua XV', cidade: 'Recife - PE', coords: { latitude: -8.05, longitude: -34.9 } })
+    t.net.on('GET', '/api/v1/cars/77', found(second))
+    sheet.openDetails(77)
+    expect(sheet.map.state.shown).toBe(false)
+    await flush()
+    sheet.openMap()
+    expect(sheet.state.itemDetails?.id).toBe(77)
+    expect(sheet.map.state).toMatchObject({
+      shown: true,
+      captionShown: false,
+      point: { latitude: -8.05, longitude: -34.9, caption: 'Ana Souza\nRua XV\nRecife - PE' },
+    })
+  })
+})
+
+describe('details sheet: actions', () => {
+  it('"Abrir Mapa" reports the event, then opens the map at the ad with its caption', async () => {
+    const { t, sheet } = await openSheet()
+    sheet.openMap()
+    expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', 'Abriu Mapa', 'Id Anuncio', 41])
+    expect(sheet.map.state).toMatchObject({
+      shown: true,
+      point: { latitude: -25.4372, longitude: -49.2697, caption: 'Auto Center Paraná\nAv. Sete de Setembro, 1200\nCuritiba - PR' },
+    })
+  })
+
+  it('the phone reports the event and copies the digits', async () => {
+    const { t, sheet } = await openSheet()
+    sheet.phone()
+    expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', 'Telefone', 'Id Anuncio', 41])
+    expect(t.clipboard).toStrictEqual(['4133332222'])
+    expect(t.overlay).toMatchObject({ visible: true, text: 'Copiado', spinner: false })
+  })
+
+  it('"Salvar" reports the event and toggles the favourite; "Mensagem" opens the contact sheet', async () => {
+    const { t, sheet, bookmarks } = await openSheet()
+    const createMessage = vi.fn()
+    t.app.shared.createMessage = createMessage
+    sheet.save()
+    sheet.message()
+    expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', 'Add Favoritos', 'Id Anuncio', 41])
+    expect(bookmarks.addBookmark).toHaveBeenCalledWith(41)
+    expect(createMessage).toHaveBeenCalledWith(41)
+  })
+})
+
+describe('details sheet: sharing', () => {
+  it('the share icon reports its event before offering the choice', async () => {
+    const { t, sheet } = await openSheet()
+    sheet.share()
+    expect(sheet.state.shareChoice).toBe(true)
+    expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', 'Compartilhou (Android)', 'Id Anuncio', 41])
+  })
+
+  it.each([
+    ['Facebook', 'shareFacebook', 'Compartilhou Facebook', ['facebook', { text: 'Onix LT 1.0', image: 'https://img.test/41-1.jpg', url: 'https://www.rodazul.com.br/anuncio/41' }]],
+    ['WhatsApp', 'shareWhatsApp', 'Compartilhou WhatsApp', ['whatsapp', { text: 'https://www.rodazul.com.br/anuncio/41' }]],
+  ] as const)('%s: event, overlay, the share, overlay hidden', async (_name, operation, action, shared) => {
+    const { t, sheet } = await openSheet()
+    sheet[operation]()
+    expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', action, 'Id Anuncio', 41])
+    expect(t.overlay).toMatchObject({ visible: true, spinner: true, text: '' })
+    await flush()
+    expect(t.shares).toStrictEqual([shared])
+    expect(t.overlay.visible).toBe(false)
+    expect(t.alerts).toStrictEqual([])
+  })
+
+  it.each([
+    ['shareFacebook', 'facebook', 'Facebook não está respondendo'],
+    ['shareWhatsApp', 'whatsapp', 'WhatsApp não está respondendo'],
+  ] as const)('%s refused: the overlay goes and the alert says so; the sheet stays', async (operation, service, message) => {
+    const { t, sheet } = await openSheet()
+    t.app.share[service] = () => Promise.reject(new Error('refused'))
+    sheet[operation]()
+    await flush()
+    expect(t.overlay.visible).toBe(false)
+    expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[message, 'Rodazul ', 'Ok']])
+    expect(sheet.state.shown).toBe(true)
+  })
+
+  it.each(['shareFacebook', 'shareWhatsApp'] as const)('%s with no sharing service: the overlay goes, nothing is shown', async (operation) => {
+    const { t, sheet } = await openSheet()
+    t.app.share = { ...t.app.share, available: false }
+    sheet[operation]()
+    await flush()
+    expect(t.overlay.visible).toBe(false)
+    expect(t.shares).toStrictEqual([])
+    expect(t.alerts).toStrictEqual([])
+  })
+})
+
+describe('details screen', () => {
+  it('shows empty labels until the answer, then the ad; it reports the view and no ad event', async () => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/41', found(adDetail()))
+    const screen = createDetailsController(t.app, '41', { addBookmark() {} })
+    expect(screen.state.itemCar).toStrictEqual({})
+    expect(t.overlay).toMatchObject({ visible: true, text: '', spinner: true })
+    await flush()
+    expect(t.overlay.visible).toBe(false)
+    expect(screen.state).toMatchObject({ itemCar: adDetail(), map: true })
+    screen.openMap()
+    screen.call()
+    expect(t.tracker.reports).toStrictEqual([['view', 'Detalhes do Veiculo']])
+    expect(screen.map.state.shown).toBe(true)
+    expect(t.clipboard).toStrictEqual(['4133332222'])
+    expect(t.navigations).toStrictEqual([])
+  })
+
+  it.each(unavailable)('%s: the alert, then back to the previous screen', async (_name, reply, message) => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/9', reply)
+    createDetailsController(t.app, '9', { addBookmark() {} })
+    await flush()
+    expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[message, 'Rodazul ', 'Voltar']])
+    expect(t.navigations).toStrictEqual([])
+    t.alerts[0].dismiss()
+    await flush()
+    expect(t.navigations).toStrictEqual([['back']])
+  })
+
+  it('"Salvar" and "Mensagem" use the ad\'s id, with no event', async () => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/41', found(adDetail({ coords: '' })))
+    const bookmarks = { addBookmark: vi.fn() }
+    const createMessage = vi.fn()
+    t.app.shared.createMessage = createMessage
+    const screen = createDetailsController(t.app, '41', bookmarks)
+    await flush()
+    screen.save()
+    screen.message()
+    expect(screen.state.map).toBe(false)
+    expect(bookmarks.addBookmark).toHaveBeenCalledWith(41)
+    expect(createMessage).toHaveBeenCalledWith(41)
+    expect(t.tracker.reports).toStrictEqual([['view', 'Detalhes do Veiculo']])
+  })
+})

@@ -1,0 +1,195 @@
+import { reactive } from 'vue'
+import type { AdDetail, ResponseEnvelope } from '../../api/types'
+import { isOk } from '../../api/envelope'
+import { failureMessage } from '../../services/http'
+import { createCallPhone } from '../../services/phone'
+import type { ShareContent } from '../../platform/types'
+import type { AppContext } from '../context'
+import { createMapSheet } from './MapSheetController'
+
+export const NOT_AVAILABLE = 'Anuncio não esta disponivel no momento'
+const TITLE = 'Rodazul '
+const CATEGORY = 'Detalhes do Veiculo'
+const LABEL = 'Id Anuncio'
+
+/** The favourites toggle of the hearts bearing `iconBookmark<id>`. */
+export interface Bookmarks {
+  addBookmark(id: number | string, element?: unknown): void
+}
+
+/** False when the ad has no location: `coords` is then the empty text. */
+export function hasMap(ad: Partial<AdDetail> | null | undefined): boolean {
+  const coords = ad?.coords
+  return coords !== '' && coords !== undefined && coords !== null
+}
+
+/** The info window's text: seller, address and city on three lines. */
+export function mapCaption(ad: Partial<AdDetail>): string {
+  return [ad.proprietario, ad.endereco, ad.cidade].map((part) => part ?? '').join('\n')
+}
+
+/** A success answer that really carries an ad. */
+function adOf(answer: ResponseEnvelope<AdDetail> | undefined): AdDetail | undefined {
+  const ad = answer?.result
+  return answer && isOk(answer.status) && ad && typeof ad === 'object' ? ad : undefined
+}
+
+/** What the sheet and the screen share: the map sheet, the phone copy, saving and writing. */
+function adActions(app: AppContext, ad: () => Partial<AdDetail>, bookmarks: Bookmarks) {
+  const map = createMapSheet(app)
+  const callPhone = createCallPhone(app)
+  return {
+    map,
+    callPhone,
+    openMap() {
+      const shown = ad()
+      if (!hasMap(shown) || typeof shown.coords !== 'object') return
+      map.openMap(shown.coords.latitude, shown.coords.longitude, mapCaption(shown))
+    },
+    save: () => bookmarks.addBookmark(ad().id ?? ''),
+    message: () => app.shared.createMessage(ad().id ?? ''),
+  }
+}
+
+/** The details sheet of the Results screen. */
+export function createDetailsSheetController(app: AppContext, bookmarks: Bookmarks) {
+  const state = reactive({
+    shown: false,
+    itemDetails: null as AdDetail | null,
+    map: false,
+    shareChoice: false,
+    /** Counts the openings: the view rebuilds its carousel and hearts and scrolls up on each. */
+    opening: 0,
+  })
+  const ad = () => state.itemDetails ?? ({} as Partial<AdDetail>)
+  const actions = adActions(app, ad, bookmarks)
+  const track = (action: string) => app.tracker.event(CATEGORY, action, LABEL, ad().id)
+
+  function openDetails(id: number | string) {
+    app.tracker.view(CATEGORY)
+    app.loading.show()
+    // A new opening starts with the map sheet of this ad, closed.
+    actions.map.closeMap()
+    app.api.Cars.get(id).then(
+      (answer) => {
+        app.loading.hide()
+        const found = adOf(answer)
+        if (!found) {
+          void app.alerts.alert(NOT_AVAILABLE, TITLE, 'Voltar')
+          return
+        }
+        state.itemDetails = found
+        state.map = hasMap(found)
+        track('Abriu Anuncio')
+        state.opening++
+        state.shown = true
+      },
+      (failure) => {
+        app.loading.hide()
+        void app.alerts.alert(failureMessage(failure), TITLE, 'Voltar')
+      },
+    )
+  }
+
+  function share(action: string, send: (content: ShareContent) => Promise<void>, content: ShareContent, refusal: string) {
+    track(action)
+    app.loading.show()
+    if (!app.share.available) {
+      app.loading.hide()
+      return
+    }
+    Promise.resolve()
+      .then(() => send(content))
+      .then(
+        () => app.loading.hide(),
+        () => {
+          app.loading.hide()
+          void app.alerts.alert(refusal, TITLE, 'Ok')
+        },
+      )
+  }
+
+  return {
+    state,
+    map: actions.map,
+    openDetails,
+    close() {
+      state.shown = false
+      state.shareChoice = false
+    },
+    /** The share icon: offers Facebook and WhatsApp. */
+    share() {
+      track('Compartilhou (Android)')
+      state.shareChoice = true
+    },
+    closeShareChoice() {
+      state.shareChoice = false
+    },
+    shareFacebook() {
+      state.shareChoice = false
+      const shown = ad()
+      share('Compartilhou Facebook', (c) => app.share.facebook(c), { text: shown.modelo, image: shown.imagens?.[0], url: shown.link }, 'Facebook não está respondendo')
+    },
+    shareWhatsApp() {
+      state.shareChoice = false
+      share('Compartilhou WhatsApp', (c) => app.share.whatsapp(c), { text: ad().link }, 'WhatsApp não está respondendo')
+    },
+    phone() {
+      track('Telefone')
+      actions.callPhone(ad().telefone)
+    },
+    openMap() {
+      if (!state.map) return
+      track('Abriu Mapa')
+      actions.openMap()
+    },
+    save() {
+      track('Add Favoritos')
+      actions.save()
+    },
+    message: actions.message,
+  }
+}
+export type DetailsSheetController = ReturnType<typeof createDetailsSheetController>
+
+/** The details screen, route /app/details/:id. It reports no ad events. */
+export function createDetailsController(app: AppContext, id: number | string, bookmarks: Bookmarks) {
+  const state = reactive({
+    /** Empty until the answer: the screen shows its labels with no values. */
+    itemCar: {} as Partial<AdDetail>,
+    map: false,
+    loaded: false,
+  })
+  const actions = adActions(app, () => ({ id, ...state.itemCar }), bookmarks)
+
+  app.tracker.view('Detalhes do Veiculo')
+  app.loading.show()
+  app.api.Cars.get(id).then(
+    (answer) => {
+      app.loading.hide()
+      const found = adOf(answer)
+      if (!found) {
+        void app.alerts.alert(NOT_AVAILABLE, TITLE, 'Voltar').then(() => app.nav.back())
+        return
+      }
+      state.itemCar = found
+      state.map = hasMap(found)
+      state.loaded = true
+    },
+    (failure) => {
+      app.loading.hide()
+      void app.alerts.alert(failureMessage(failure), TITLE, 'Voltar').then(() => app.nav.back())
+    },
+  )
+
+  return {
+    state,
+    map: actions.map,
+    openMap: actions.openMap,
+    save: actions.save,
+    message: actions.message,
+    /** "Ligar" copies the number; it never dials. */
+    call: () => actions.callPhone(state.itemCar.telefone),
+  }
+}
+export type DetailsController = ReturnType<typeof createDetailsController>

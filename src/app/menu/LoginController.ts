@@ -1,0 +1,62 @@
+import { reactive, ref } from 'vue'
+import type { LoginCredentials } from '../../api/types'
+import { AUTH_EVENTS } from '../../lib/events'
+import { createAuthenticationService, type AuthenticationService } from '../../services/auth'
+import { openRegisterSheet } from '../account/sheets'
+import type { AppContext } from '../context'
+
+export const LOGIN_FAILED_TEXT = { 401: 'Usuario e Senha incorretos', other: 'Falha no login' } as const
+
+/** The login sheet of the frame: built with the frame, so a reload starts an empty form. */
+export function createLoginController(app: AppContext, auth: AuthenticationService = createAuthenticationService(app)) {
+  // Untouched fields go to the server as JSON null.
+  const form = reactive<LoginCredentials>({ login: null, password: null })
+  const shown = ref(false)
+  /** Shown under the fields after a refused login. */
+  const message = ref('')
+  let sending = false
+
+  const show = () => void (shown.value = true)
+  const hide = () => void (shown.value = false)
+
+  const offs = [
+    app.events.on(AUTH_EVENTS.loginConfirmed, () => {
+      form.login = null
+      form.password = null
+      message.value = ''
+      hide()
+    }),
+    app.events.on(AUTH_EVENTS.loginFailed, (status) => {
+      message.value = Number(status) === 401 ? LOGIN_FAILED_TEXT[401] : LOGIN_FAILED_TEXT.other
+    }),
+  ]
+  app.shared.showLogin = show
+  app.shared.hideLogin = hide
+
+  return {
+    form,
+    shown,
+    message,
+    /** One login per submit: a second tap or enter while it runs is ignored. */
+    doLogin() {
+      if (sending) return
+      sending = true
+      message.value = ''
+      void auth.login({ login: form.login, password: form.password }).finally(() => (sending = false))
+    },
+    /** Held requests stay held: the next confirmed login sends them. */
+    closeLogin() {
+      hide()
+      app.nav.reload('/app/search')
+    },
+    openRegister: () => openRegisterSheet(app),
+    /** The sheet went away by other means (the phone's back key). */
+    dismissed: hide,
+    dispose() {
+      offs.splice(0).forEach((off) => off())
+      if (app.shared.showLogin === show) app.shared.showLogin = () => {}
+      if (app.shared.hideLogin === hide) app.shared.hideLogin = () => {}
+    },
+  }
+}
+export type LoginController = ReturnType<typeof createLoginController>

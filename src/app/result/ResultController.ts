@@ -1,0 +1,143 @@
+import { reactive, shallowReactive } from 'vue'
+import { isOk } from '../../api/envelope'
+import type { AdSummary, ResponseEnvelope, SearchCriteria } from '../../api/types'
+import { createFavourites, type Favourites } from '../../services/favourites'
+import { failureMessage, type HttpFailure } from '../../services/http'
+import type { AppContext } from '../context'
+
+export const DEFAULT_ORDER = 'Cars.anofab desc'
+
+export const SORT_CHOICES = [
+  { value: 'Cars.anofab desc', text: 'Ano mais novo' },
+  { value: 'Cars.valor asc', text: 'Menor Preço' },
+  { value: 'Cars.valor desc', text: 'Maior Preço' },
+  { value: 'Cars.modelo asc', text: 'Nome' },
+  { value: 'City.nome asc', text: 'Cidade' },
+  { value: 'proprietario asc', text: 'Lojista/Particular' },
+] as const
+
+/**
+ * Every reset of the list (sort, filter, a new entry) starts a new generation; an
+ * answer to a request of an older one belongs to a list that is gone and is dropped.
+ * Kept per app, since each entry builds a new controller.
+ */
+const generations = new WeakMap<AppContext, { current: number }>()
+function generationOf(app: AppContext) {
+  let generation = generations.get(app)
+  if (!generation) generations.set(app, (generation = { current: 0 }))
+  return generation
+}
+
+/** A failed answer in which the server itself reported the failure offers no retry. */
+function serverRefused(body: unknown): boolean {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false
+  const status = (body as { status?: unknown }).status
+  return status === 0 || status === '0'
+}
+
+export function createResultController(app: AppContext, favourites: Favourites = createFavourites(app)) {
+  const criteria: SearchCriteria = app.state.data
+  const generation = generationOf(app)
+  let page = 1
+
+  const state = reactive({
+    /** The endless list is present and may ask for the next page. */
+    more: false,
+    /** The retry block is shown. */
+    conn: false,
+    header_count_result: '',
+  })
+  // Cards are shown as they come: no deep reactivity over their fields.
+  const items = shallowReactive<AdSummary[]>([])
+
+  function reset() {
+    generation.current++
+    page = 1
+    state.more = false
+    state.conn = false
+    items.length = 0
+    state.header_count_result = ''
+  }
+
+  /** Asks for the next page; `done` tells the endless list that this load is complete. */
+  function loadMore(done?: () => void) {
+    const asked = generation.current
+    criteria.page = page
+    app.api.Cars.search(criteria).then(
+      (answer: ResponseEnvelope<AdSummary[]>) => {
+        if (asked !== generation.current) return
+        const envelope: Partial<ResponseEnvelope<AdSummary[]>> = answer && typeof answer === 'object' ? answer : {}
+        const message = typeof envelope.message === 'string' ? envelope.message : ''
+        state.more = true
+        state.header_count_result = message
+        app.loading.hide()
+        if (isOk(envelope.status)) {
+          if (Array.isArray(envelope.result)) items.push(...envelope.result)
+          page++
+          done?.()
+        } else if (items.length === 0) {
+          state.more = false
+          void app.alerts.alert(message, 'Resultado ', 'Voltar').then(() => app.nav.back())
+        } else {
+          // the server's way of saying there are no more pages
+          state.more = false
+        }
+      },
+      (failure: HttpFailure) => {
+        if (asked !== generation.current) return
+        app.loading.hide()
+        state.more = false
+        if (items.length === 0) {
+          state.header_count_result = failureMessage(failure)
+          state.conn = !serverRefused(failure?.body)
+        }
+      },
+    )
+  }
+
+  function sort(order: string) {
+    criteria.order = order
+    app.loading.show({ text: 'Pesquisando', backdrop: true })
+    reset()
+    loadMore()
+  }
+
+  const controller = {
+    title: app.state.header_title,
+    criteria,
+    state,
+    items,
+    reset,
+    loadMore,
+    sort,
+    doRefresh: () => app.nav.reload('/app/results'),
+    /** "Salvar" on a card. */
+    save: (id: number | string) => favourites.addBookmark(id),
+    /** "Mensagem" on a card. */
+    message: (id: number | string) => app.shared.createMessage(id),
+  }
+
+  app.state.doMessage = () => app.shared.sendMessage()
+
+  // Entry.
+  if (app.state.search !== 1 && app.state.search !== '1') {
+    app.nav.root('/app/search')
+    return controller
+  }
+  if (app.tracker.present) app.tracker.view('Busca')
+  reset()
+  criteria.order = DEFAULT_ORDER
+  app.loading.show()
+  if (app.tracker.present) {
+    const report = (label: string, value: unknown) => app.tracker.event('Busca', 'Resultado', label, value)
+    report('Cidade', criteria.city)
+    report('Tipo Cliente', criteria.customer)
+    report('Preço Maximo', criteria.price_max)
+    report('Preço Minimo', criteria.price_min)
+    report('Ano Maximo', criteria.year_max)
+    report('Ano Minimo', criteria.year_min)
+  }
+  loadMore()
+  return controller
+}
+export type ResultController = ReturnType<typeof createResultController>

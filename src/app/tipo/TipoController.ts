@@ -1,0 +1,35 @@
+import { VEHICLE_TYPES } from '../../api/types'
+import { KEYS } from '../../lib/keys'
+import type { AppContext } from '../context'
+
+export interface ChoiceRow {
+  code: string
+  text: string
+}
+
+export const TYPE_ROWS: readonly ChoiceRow[] = [
+  { code: '', text: 'Todos' },
+  ...VEHICLE_TYPES.map(({ code, name }) => ({ code, text: name })),
+]
+
+/** The type picker: a tap stores the type and goes back. */
+export function createTipoController(app: AppContext) {
+  const storedType = String(app.store.get(KEYS.type_id, ''))
+
+  return {
+    rows: TYPE_ROWS,
+    /** The row shown checked: the type stored when the picker opened. */
+    selected: storedType,
+    selectType(code: string, text: string) {
+      // The stored city may have no ads of another type: fall back to every city.
+      if (code !== '' && code !== storedType) {
+        app.store.set(KEYS.city, 'Todas')
+        app.store.set(KEYS.city_id, '')
+      }
+      app.store.set(KEYS.type, text)
+      app.store.set(KEYS.type_id, code)
+      app.nav.back()
+    },
+  }
+}
+export type TipoController = ReturnType<typeof createTipoController>
