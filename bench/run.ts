@@ -124,6 +124,7 @@ async function benchCityPicker(browser: Browser, baseURL: string): Promise<boole
     }
   }
   const keys = (await marks(page)).keys
+  if (process.env.BENCH_DEBUG) console.log(keys.map((k) => k.work.toFixed(0)).join(' '))
   await page.context().close()
 
   const worst = Math.max(...drawn)
@@ -149,12 +150,24 @@ async function benchResults(browser: Browser, baseURL: string): Promise<boolean>
   const appends: Array<{ ms: number; longest: number; over: number }> = []
   for (let i = 1; i <= APPENDS; i++) {
     const before = await cards.count()
-    const start = await page.evaluate(() => {
+    // Scroll as a finger does: first to just above the end of the list, where the
+    // endless list does not ask yet, then on to the end; only the second leg counts.
+    const content = `${shown} ion-content`
+    await page.evaluate(async (selector) => {
+      const el = await (document.querySelector(selector) as HTMLIonContentElement).getScrollElement()
+      el.scrollTop = el.scrollHeight - el.clientHeight - 700
+    }, content)
+    await page.waitForTimeout(1500)
+    const start = await page.evaluate(async (selector) => {
       window.__bench.longTasks = []
-      const content = document.querySelector('#menuContent > .ion-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement
-      void content.scrollToBottom(0)
-      return performance.now()
-    })
+      const el = await (document.querySelector(selector) as HTMLIonContentElement).getScrollElement()
+      const t = performance.now()
+      for (let i = 0; i < 7; i++) {
+        el.scrollBy(0, 100)
+        await new Promise(requestAnimationFrame)
+      }
+      return t
+    }, content)
     await page.waitForFunction((n) => document.querySelectorAll('.result-card').length >= n, before + 20)
     const drawnAt = await page.evaluate(
       () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))),
@@ -173,7 +186,7 @@ async function benchResults(browser: Browser, baseURL: string): Promise<boolean>
   const over = appends.reduce((n, a) => n + a.over, 0)
   const longest = Math.max(...appends.map((a) => a.longest))
   console.log(`\nResults, appending a page of 20 cards at the end of the list (pages 2–${APPENDS + 1}), CPU ${CPU_SLOWDOWN}× slower`)
-  console.log(`  scroll to the end → cards drawn: ${summary(appends.map((a) => a.ms))}`)
+  console.log(`  last 700 px of scrolling → new cards drawn: ${summary(appends.map((a) => a.ms))}`)
   console.log(
     `  main-thread tasks over ${TARGETS.longTask} ms: ${over}` +
       (over ? ` (longest ${ms(longest)} ms)` : '') +
@@ -198,6 +211,10 @@ async function benchApiServer(): Promise<boolean | undefined> {
   return result.p99 <= 20
 }
 
+// `npm run bench -- city results server` picks groups; none named runs them all.
+const groups = process.argv.slice(2)
+const wanted = (group: string) => groups.length === 0 || groups.includes(group)
+
 async function main() {
   const limit = setTimeout(() => {
     console.error(`bench: stopped after ${TIME_LIMIT_MS / 60_000} minutes`)
@@ -214,13 +231,13 @@ async function main() {
   const met: Array<boolean | undefined> = []
   try {
     console.log(`App and API on ${server.url} (Chromium ${browser.version()})`)
-    met.push(await benchCityPicker(browser, server.url))
-    met.push(await benchResults(browser, server.url))
+    if (wanted('city')) met.push(await benchCityPicker(browser, server.url))
+    if (wanted('results')) met.push(await benchResults(browser, server.url))
   } finally {
     await browser.close()
     await server.stop()
   }
-  met.push(await benchApiServer())
+  if (wanted('server')) met.push(await benchApiServer())
   const failed = met.filter((m) => m === false).length
   console.log(`\n${failed === 0 ? 'Every target met.' : `${failed} of the measured groups missed a target.`}`)
 }

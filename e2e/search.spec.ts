@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { heart, heartOutline } from 'ionicons/icons'
+import { maskUrl } from '../src/app/result/glyphs'
 
 /** The screen in front: the page of the outlet that is not hidden, with this title. */
 const screen = (page: Page, title: string | RegExp) =>
@@ -102,16 +103,18 @@ test.describe('finding vehicles', () => {
     const first = cards(page).first()
     await expect(first).toBeVisible()
     const id = await first.getAttribute('data-id')
-    const icon = first.locator(`ion-icon.iconBookmark${id}`)
+    const icon = first.locator(`.iconBookmark${id}`)
     const save = first.getByRole('button', { name: 'Salvar' })
-    expect(await icon.evaluate((el) => (el as HTMLIonIconElement).icon)).toBe(heartOutline)
+    // the picture the heart is drawn with
+    const picture = () => icon.evaluate((el) => getComputedStyle(el).getPropertyValue('--glyph').trim())
+    expect(await picture()).toBe(maskUrl(heartOutline))
 
     await save.click()
-    expect(await icon.evaluate((el) => (el as HTMLIonIconElement).icon)).toBe(heart)
+    await expect.poll(picture).toBe(maskUrl(heart))
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('bookmark')!))).toStrictEqual([{ id: Number(id) }])
 
     await save.click()
-    expect(await icon.evaluate((el) => (el as HTMLIonIconElement).icon)).toBe(heartOutline)
+    await expect.poll(picture).toBe(maskUrl(heartOutline))
     expect(await page.evaluate(() => localStorage.getItem('bookmark'))).toBe('[]')
   })
 
@@ -135,6 +138,24 @@ test.describe('finding vehicles', () => {
     await results.getByRole('button', { name: 'Tentar novamente' }).click()
     await expect(cards(page)).toHaveCount(20)
     await expect(results.getByRole('button', { name: 'Tentar novamente' })).toHaveCount(0)
+  })
+
+  test('the Results route before any search opens the Search screen, asking for nothing', async ({ page }) => {
+    const searches: string[] = []
+    page.on('request', (request) => void (request.url().includes('/api/v1/cars/') && searches.push(request.url())))
+    await page.goto('/app/results')
+    await expect(page).toHaveURL(/\/app\/search$/)
+    await expect(searchScreen(page)).toBeVisible()
+    expect(searches).toStrictEqual([])
+  })
+
+  test('a picture that does not load shows the placeholder', async ({ page }) => {
+    await page.route('**/api/v1/img/**', (route) => route.fulfill({ status: 404, body: '' }))
+    await launch(page, 'gol')
+    const photo = cards(page).first().locator('.result-card__photo')
+    // the build may inline the placeholder as a data address
+    await expect(photo).toHaveAttribute('src', /no-photo.*\.svg$|^data:image\/svg\+xml/)
+    await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   })
 
   test('price, year and seller choices show on the Search screen', async ({ page }) => {

@@ -4,16 +4,16 @@ import { describe, expect, it } from 'vitest'
 import { domMarks } from './marks'
 
 describe('marks on the page', () => {
-  it('sets every heart of the ad, and only of that ad', () => {
+  it('sets every heart of the ad, and only of that ad, whatever kind of element draws it', () => {
     document.body.innerHTML = `
       <ion-icon class="iconBookmark12 a"></ion-icon>
-      <ion-icon class="b iconBookmark12"></ion-icon>
+      <i class="glyph iconBookmark12"></i>
       <ion-icon class="iconBookmark123"></ion-icon>`
-    const icons = [...document.querySelectorAll('ion-icon')] as Array<HTMLElement & { icon?: string }>
+    const [sheet, card, other] = [...document.querySelectorAll('.a, .glyph, .iconBookmark123')] as Array<HTMLElement & { icon?: string }>
     domMarks().setHearts('12', true)
-    expect(icons.map((i) => i.icon)).toStrictEqual([heart, heart, undefined])
+    expect([sheet.icon, card.dataset.filled, other.icon]).toStrictEqual([heart, 'true', undefined])
     domMarks().setHearts(12, false)
-    expect(icons.map((i) => i.icon)).toStrictEqual([heartOutline, heartOutline, undefined])
+    expect([sheet.icon, card.dataset.filled, other.icon]).toStrictEqual([heartOutline, 'false', undefined])
   })
 
   it('collapses the card, then takes that card off the page', () => {

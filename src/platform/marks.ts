@@ -3,6 +3,8 @@ import { heart, heartOutline } from 'ionicons/icons'
 /**
  * The views of one ad, found by the names built from its id: every heart icon bears
  * the class `iconBookmark<id>`, a card of a saved list the identifier `card<id>`.
+ * A heart is an `ion-icon`, given the filled or the outline picture, or a lighter
+ * element of a long list that draws the picture its `data-filled` names.
  */
 export interface Marks {
   /** Fills, or empties, every heart icon of the ad. */
@@ -20,7 +22,8 @@ export function domMarks(page?: Document): Marks {
   return {
     setHearts(id, filled) {
       for (const icon of doc().getElementsByClassName(heartClass(id))) {
-        ;(icon as HTMLElement & { icon?: string }).icon = filled ? heart : heartOutline
+        if (icon.localName === 'ion-icon') (icon as HTMLElement & { icon?: string }).icon = filled ? heart : heartOutline
+        else icon.setAttribute('data-filled', String(filled))
       }
     },
     collapse(id) {

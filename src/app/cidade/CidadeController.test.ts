@@ -111,6 +111,14 @@ describe('city filter', () => {
     expect(names(screen)).toStrictEqual(expected)
   })
 
+  it('typing on, correcting and typing again always shows exactly the rows that pass', async () => {
+    const { screen } = await open({}, ok)
+    for (const text of ['s', 'sa', 'sao', 'sao ', 'sao j', 'sao', 'SÃO', 'c', 'ci', 'cid', 'cidade 1', 'cidade 12', 'cidade', 'xyz', '']) {
+      screen.search.value = text
+      expect(names(screen)).toStrictEqual(screen.rows.value.filter(screen.ignoreAccents).map((r) => r.nome))
+    }
+  })
+
   it('an empty text shows every row again; "Limpar" empties it', async () => {
     const { screen } = await open({}, ok)
     screen.search.value = 'sao'

@@ -39,12 +39,25 @@ export function createCidadeController(app: AppContext, view: CityListView) {
   // Thousands of rows: kept out of deep reactivity.
   const rows = shallowRef<CityRow[]>([])
   const search = ref('')
-  const foldedSearch = computed(() => removeAccents(search.value))
 
+  /** The filter test of one row. */
   function ignoreAccents(row: CityRow): boolean {
-    return search.value === '' || row.folded.includes(foldedSearch.value)
+    return search.value === '' || row.folded.includes(removeAccents(search.value))
   }
-  const shown = computed(() => (search.value === '' ? rows.value : rows.value.filter(ignoreAccents)))
+
+  // Each keystroke filters thousands of rows: the folded text is taken once, and a
+  // text that extends the last one only needs to look among the last matches.
+  let last: { from: CityRow[]; needle: string; matches: CityRow[] } | undefined
+  const shown = computed(() => {
+    const all = rows.value
+    if (search.value === '') return all
+    const needle = removeAccents(search.value)
+    const pool = last && last.from === all && needle.startsWith(last.needle) ? last.matches : all
+    const matches: CityRow[] = []
+    for (const row of pool) if (row.folded.includes(needle)) matches.push(row)
+    last = { from: all, needle, matches }
+    return matches
+  })
 
   const leave = () => app.nav.back()
 
