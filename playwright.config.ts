@@ -1,21 +1,8 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
-
-// Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser.
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
+import { chromiumPath } from './e2e/chromium'
 
 const port = Number(process.env.E2E_PORT ?? 8199)
 // E2E_BASE_URL points the tests at a server that is already running.
@@ -37,7 +24,7 @@ export default defineConfig({
     // Ionic reads the platform from the user agent.
     userAgent: devices['Pixel 7'].userAgent,
     browserName: 'chromium',
-    launchOptions: { executablePath: chromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
+    launchOptions: { executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     trace: 'off',

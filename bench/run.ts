@@ -1,11 +1,12 @@
 // npm run bench: speed figures of the city picker, the Results list and the API server.
 // Everything runs on this machine's loopback; the run ends by itself.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium.ts'
 import { instrument, type PageMarks } from './browser.ts'
 import { percentile, summary } from './stats.ts'
 
@@ -17,18 +18,6 @@ const CITY_RUNS = 5
 const APPENDS = 5
 // Prefixes, corrections and whole names, as people type them.
 const TYPED = ['sao jose', '\b\b\b\b\b\b\b\b', 'rio de janeiro', '\b\b\b\b\b\b\b\b\b\b\b\b\b\b', 'belo horizonte', '\b\b\b\b\b\b\b\b\b\b\b\b\b\b', 'pocoes']
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
 
 function newestChange(dir: string): number {
   let newest = 0
