@@ -82,6 +82,11 @@ describe('cities', () => {
     const items = await list('/api/v1/city/')
     expect(items).toHaveLength(5564)
     expect(names(items)).toEqual(sortedByName(items))
+    // names that repeat across states are told apart by the state
+    expect(items.filter((c) => /^Bom Jesus - /.test(c.nome!)).map((c) => c.nome)).toEqual(
+      expect.arrayContaining(['Bom Jesus - PB', 'Bom Jesus - PI', 'Bom Jesus - RN', 'Bom Jesus - RS', 'Bom Jesus - SC']),
+    )
+    expect(items).toContainEqual({ codigo: 5270, nome: 'São Paulo - SP' })
     const res = await t.call('GET', '/api/v1/city/', { headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).result).toEqual(items)
@@ -95,6 +100,7 @@ describe('cities', () => {
       .all(Number(type)) as number[]
     expect(items.map((c) => c.codigo).sort()).toEqual(expected.sort())
     expect(names(items)).toEqual(sortedByName(items))
+    expect(items.every((c) => / - [A-Z]{2}$/.test(c.nome!))).toBe(true)
   })
 
   it.each(['0', '9', 'moto'])('refuses /city/%s', async (type) => {

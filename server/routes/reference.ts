@@ -30,10 +30,15 @@ export async function referenceRoutes(app: FastifyInstance, { db }: AppContext):
   const states = ok<ReferenceItem[]>(db.prepare('SELECT id, uf, nome FROM states ORDER BY uf').all() as ReferenceItem[])
 
   const cities = db
-    .prepare<[], { codigo: number; nome: string; estado_id: number }>('SELECT codigo, nome, estado_id FROM cities')
+    .prepare<[], { codigo: number; nome: string; estado_id: number; uf: string }>(
+      'SELECT ci.codigo, ci.nome, ci.estado_id, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id',
+    )
     .all()
     .sort(byName)
-  const allCities = new PrecompressedJson(ok<ReferenceItem[]>(cities.map(({ codigo, nome }) => ({ codigo, nome }))))
+  // The city picker lists the whole country, where many names repeat ("Bom Jesus" stands in five
+  // states): its rows carry the state. Lists of one state keep the plain name.
+  const withState = ({ codigo, nome, uf }: { codigo: number; nome: string; uf: string }) => ({ codigo, nome: `${nome} - ${uf}` })
+  const allCities = new PrecompressedJson(ok<ReferenceItem[]>(cities.map(withState)))
   const grouped = new Map<number, ReferenceItem[]>()
   for (const c of cities) {
     const list = grouped.get(c.estado_id) ?? []
@@ -43,8 +48,8 @@ export async function referenceRoutes(app: FastifyInstance, { db }: AppContext):
   const citiesByState = new Map<number, PrecompressedJson>()
   for (const [estado, list] of grouped) citiesByState.set(estado, new PrecompressedJson(ok(list)))
 
-  const citiesWithAds = db.prepare<[number], { codigo: number; nome: string }>(`
-    SELECT ci.codigo, ci.nome FROM cities ci
+  const citiesWithAds = db.prepare<[number], { codigo: number; nome: string; uf: string }>(`
+    SELECT ci.codigo, ci.nome, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id
     WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1 AND tipo = ?)`)
 
   app.get('/brands', async (req) => {
@@ -66,7 +71,7 @@ export async function referenceRoutes(app: FastifyInstance, { db }: AppContext):
   })
 
   app.get<{ Params: { tipo: string } }>('/city/:tipo', async (req) => {
-    const rows = citiesWithAds.all(vehicleType(req.params.tipo))
-    return ok<ReferenceItem[]>(rows.sort(byName))
+    const rows = citiesWithAds.all(vehicleType(req.params.tipo)).sort(byName)
+    return ok<ReferenceItem[]>(rows.map(withState))
   })
 }
