@@ -51,8 +51,11 @@ async function cardWhere(page: Page, request: APIRequestContext, test: (ad: Deta
   throw new Error('no such card on the first page')
 }
 
-const heartIcon = (scope: ReturnType<Page['locator']>, id: number) =>
-  scope.locator(`ion-icon.iconBookmark${id}`).evaluate((el) => (el as HTMLElement & { icon: string }).icon)
+/** Whether the heart bearing the ad's mark is drawn filled: an ion-icon (the sheet) or a card's glyph. */
+const heartFilled = (scope: ReturnType<Page['locator']>, id: number) =>
+  scope.locator(`.iconBookmark${id}`).evaluate((el) =>
+    el.localName === 'ion-icon' ? !/stroke/.test(String((el as HTMLElement & { icon: string }).icon)) : el.getAttribute('data-filled') === 'true',
+  )
 
 test.describe('details sheet', () => {
   test('a card opens the ad: phone copy, map caption, sharing, and saving fills the card\'s heart too', async ({ page, context, request }) => {
@@ -67,7 +70,7 @@ test.describe('details sheet', () => {
     })
     await openResults(page)
     const { ad, card } = await cardWhere(page, request, (a) => a.coords !== '')
-    const outline = await heartIcon(card, ad.id)
+    expect(await heartFilled(card, ad.id)).toBe(false)
 
     await card.locator('.result-card__main').click()
     const sheet = detailsSheet(page)
@@ -119,11 +122,10 @@ test.describe('details sheet', () => {
 
     // "Salvar" fills the sheet's heart and the card's behind it
     await sheet.getByTestId('details-save').click()
-    const filled = await heartIcon(sheet, ad.id)
-    expect(filled).not.toBe(outline)
+    expect(await heartFilled(sheet, ad.id)).toBe(true)
     await sheet.getByTestId('details-back').click()
     await expect(sheet).toBeHidden()
-    expect(await heartIcon(card, ad.id)).toBe(filled)
+    expect(await heartFilled(card, ad.id)).toBe(true)
     expect(await page.evaluate(() => localStorage.getItem('bookmark'))).toBe(`[{"id":${ad.id}}]`)
   })
 
