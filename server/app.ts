@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type Database from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -50,6 +51,15 @@ function errorStatusAndMessage(err: FastifyError): [number, string] {
   return [500, MESSAGES.internal]
 }
 
+/** The app's database, created and seeded when new. */
+export function openAppDatabase(opts: AppOptions): Database.Database {
+  return openDatabase(opts.dataDir, {
+    demoPrivatePassword: opts.demoPrivatePassword ?? 'rodazul123',
+    demoStorePassword: opts.demoStorePassword ?? 'loja12345',
+    ...opts.seed,
+  })
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -58,11 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   const uploadsDir = path.join(opts.dataDir, 'uploads')
-  const db = openDatabase(opts.dataDir, {
-    demoPrivatePassword: opts.demoPrivatePassword ?? 'rodazul123',
-    demoStorePassword: opts.demoStorePassword ?? 'loja12345',
-    ...opts.seed,
-  })
+  const db = openAppDatabase(opts)
   fs.mkdirSync(uploadsDir, { recursive: true })
   app.addHook('onClose', async () => {
     db.close()

@@ -7,12 +7,16 @@ export interface Config {
   distDir: string
   demoPrivatePassword: string
   demoStorePassword: string
+  /** Server processes sharing the port; above 1 they run as a node:cluster. */
+  workers: number
 }
 
 /** Settings from the environment; relative paths are taken from the working directory. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env['PORT'] || 8100)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid PORT: ${env['PORT']}`)
+  const workers = Number(env['WORKERS'] || 1)
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`Invalid WORKERS: ${env['WORKERS']}`)
   return {
     port,
     host: env['HOST_ADDR'] || '127.0.0.1',
@@ -20,5 +24,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     distDir: path.resolve(env['DIST_DIR'] || './dist'),
     demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || 'rodazul123',
     demoStorePassword: env['DEMO_STORE_PASSWORD'] || 'loja12345',
+    workers,
   }
 }

@@ -1,18 +1,40 @@
-import { buildApp } from './app.ts'
+import { buildApp, type AppOptions } from './app.ts'
+import { startCluster } from './cluster.ts'
 import { loadConfig } from './config.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_STORE_EMAIL } from './db/seed.ts'
 
 const config = loadConfig()
-const app = await buildApp({
+const options: AppOptions = {
   dataDir: config.dataDir,
   distDir: config.distDir,
   logger: true,
   demoPrivatePassword: config.demoPrivatePassword,
   demoStorePassword: config.demoStorePassword,
-})
+}
 
-const address = await app.listen({ port: config.port, host: config.host })
-console.log(`Rodazul API em ${address}/api/v1 (app em ${address}/)`)
+let address: string
+let stop: (signal: string) => Promise<void>
+if (config.workers > 1) {
+  const running = await startCluster({ workers: config.workers, port: config.port, host: config.host, app: options })
+  address = running.address
+  void running.lost.then(() => {
+    console.error('Nenhum processo do servidor restou; encerrando')
+    process.exit(1)
+  })
+  stop = async (signal) => {
+    console.log(`${signal}: encerrando`)
+    await running.stop()
+  }
+} else {
+  const app = await buildApp(options)
+  address = await app.listen({ port: config.port, host: config.host })
+  stop = async (signal) => {
+    app.log.info(`${signal}: encerrando`)
+    await app.close()
+  }
+}
+
+console.log(`Rodazul API em ${address}/api/v1 (app em ${address}/)${config.workers > 1 ? `, ${config.workers} processos` : ''}`)
 console.log('Contas de demonstração:')
 console.log(`  Particular: ${DEMO_PRIVATE_EMAIL} / ${config.demoPrivatePassword}`)
 console.log(`  Loja:       ${DEMO_STORE_EMAIL} / ${config.demoStorePassword}`)
@@ -22,8 +44,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    app.log.info(`${signal}: encerrando`)
-    app.close().then(
+    stop(signal).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err)

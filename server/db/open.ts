@@ -21,6 +21,8 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Database.Datab
         seedDatabase(db, seed)
         db.pragma(`user_version = ${SCHEMA_VERSION}`)
       })()
+      // Thousands of single-row inserts leave the search index in many segments; one reads faster.
+      db.exec("INSERT INTO ads_busca (ads_busca) VALUES ('optimize')")
       db.pragma('optimize')
     } else if (version !== SCHEMA_VERSION) {
       throw new Error(`Unsupported database version ${version} in ${dataDir}`)

@@ -7,8 +7,18 @@ import type { AdSummary } from '../../src/api/types.ts'
 export class ListingCache {
   private readonly summaries = new Map<number, AdSummary>()
   private readonly counts = new Map<string, number>()
+  private dataVersion: number | undefined
 
   constructor(private readonly maxCounts = 2000) {}
+
+  /**
+   * Takes SQLite's data_version, which moves when another connection commits (another worker,
+   * another process): their writes do not pass through clear() here.
+   */
+  follow(dataVersion: number): void {
+    if (this.dataVersion !== undefined && dataVersion !== this.dataVersion) this.clear()
+    this.dataVersion = dataVersion
+  }
 
   summary(id: number): AdSummary | undefined {
     return this.summaries.get(id)

@@ -41,8 +41,11 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
     .pluck()
   const countVisit = db.prepare<[number]>('UPDATE ads SET visitas = visitas + 1 WHERE id = ?')
 
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+
   app.get('/cars', { compress: FAST_COMPRESSION }, async (req) => {
     const search = buildAdSearch(req.query as Query, sessions.viewer(req))
+    listings.follow(dataVersion.get()!)
     const countKey = `${search.where}\u0000${JSON.stringify(search.params)}`
     let total = listings.count(countKey)
     if (total === undefined) {
