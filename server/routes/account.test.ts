@@ -135,7 +135,7 @@ describe('POST /user', () => {
     expect((await login({ login: 'nova.pessoa@exemplo.com.br', password: 'Segredo!2026' })).json.status).toBe(1)
   })
 
-  it('registers a store without a password; its token works, a password login does not', async () => {
+  it('registers a store without a password: its token works, and so does the provisional password it is told once', async () => {
     const res = await t.post<UserRecord>('/api/v1/user', {
       type: 1,
       email: 'vendas@lojanova.com.br',
@@ -154,6 +154,10 @@ describe('POST /user', () => {
     expect(store).toMatchObject({ type: 1, nome_fantasia: 'Loja Nova Veículos', estado: '11', cidade: 'Belo Horizonte' })
     expect((await t.get('/api/v1/user', store.token)).json.status).toBe(1)
     expect((await login({ login: 'vendas@lojanova.com.br', password: '' })).status).toBe(401)
+    const provisional = /senha de acesso é ([a-z2-9]{10})\./.exec(res.json.message ?? '')?.[1]
+    expect(provisional).toBeDefined()
+    expect((await login({ login: 'vendas@lojanova.com.br', password: provisional! })).status).toBe(200)
+    expect(JSON.stringify(res.json.result)).not.toContain(provisional)
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { UserRecord } from '../../src/api/types.ts'
 import type { AppContext } from '../context.ts'
@@ -131,6 +132,14 @@ function passwordConfirmed(body: AccountBody, senha: string): void {
   }
 }
 
+// Letters and digits that cannot be mistaken for each other when read off a screen.
+const PROVISIONAL_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789'
+function provisionalPassword(): string {
+  let password = ''
+  for (let i = 0; i < 10; i++) password += PROVISIONAL_ALPHABET[randomInt(PROVISIONAL_ALPHABET.length)]
+  return password
+}
+
 function checkPassword(senha: string): void {
   if (senha.length < 6) throw new ApiError(400, 'A senha deve ter pelo menos 6 caracteres')
 }
@@ -258,21 +267,24 @@ export async function accountRoutes(app: FastifyInstance, { db, sessions, listin
     const email = (body.email ?? '').trim().toLowerCase()
     if (!isEmail(email)) throw new ApiError(400, 'Informe um e-mail válido')
     if ((body.confirma_email ?? '').trim().toLowerCase() !== email) throw new ApiError(400, 'Os e-mails não conferem')
-    const senha = body.senha ?? ''
-    // Stores sign up without a password; they get a session token and may set one later.
-    if (type === 2 || senha !== '') {
-      checkPassword(senha)
-      passwordConfirmed(body, senha)
+    const typed = body.senha ?? ''
+    if (type === 2 || typed !== '') {
+      checkPassword(typed)
+      passwordConfirmed(body, typed)
     }
     const columns = profileColumns(body, type)
     if (emailOwner.get(email) !== undefined) throw emailTaken()
-    const password = senha ? await hashPassword(senha) : null
+    // The store form has no password field, and a store's account screen has no form: without
+    // a password of its own a store could never sign in again. It gets a provisional one, shown
+    // once, to the one who registered, in the answer's message.
+    const provisional = typed === '' ? provisionalPassword() : undefined
+    const password = await hashPassword(typed || provisional!)
 
     const row = {
       type,
       email,
-      senha_hash: password?.hash ?? null,
-      senha_salt: password?.salt ?? null,
+      senha_hash: password.hash,
+      senha_salt: password.salt,
       nome: null,
       data_nascimento: null,
       cpf: null,
@@ -301,7 +313,10 @@ export async function accountRoutes(app: FastifyInstance, { db, sessions, listin
       if (isUniqueViolation(err)) throw emailTaken()
       throw err
     }
-    return ok(record(id, sessions.create(id)), 'Cadastro realizado com sucesso!')
+    const message = provisional
+      ? `Cadastro realizado com sucesso! Sua senha de acesso é ${provisional}. Guarde-a para entrar novamente com o seu e-mail.`
+      : 'Cadastro realizado com sucesso!'
+    return ok(record(id, sessions.create(id)), message)
   })
 
   app.put<{ Params: { id: string }; Body: AccountBody }>(
