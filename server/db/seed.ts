@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import type Database from 'better-sqlite3'
 import { fold } from '../lib/text.ts'
+import { INSERT_AD, searchColumns } from '../lib/ads.ts'
 import { hashPasswordSync } from '../lib/passwords.ts'
 import {
   ACCESSORIES,
@@ -400,13 +401,7 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
   }
 
   // Ads
-  const insertAd = db.prepare(`
-    INSERT INTO ads (id, customer_id, tipo, id_marca, modelo, cor, placa, id_combustivel, portas, anofab, anomod,
-      zerokm, valor, observacao, city_codigo, approved, visitas, lat, lng, created_at,
-      busca, cor_busca, modelo_ordem, cidade_ordem, vendedor_ordem, vendedor_tipo)
-    VALUES (@id, @customer_id, @tipo, @id_marca, @modelo, @cor, @placa, @id_combustivel, @portas, @anofab, @anomod,
-      @zerokm, @valor, @observacao, @city_codigo, @approved, @visitas, @lat, @lng, @created_at,
-      @busca, @cor_busca, @modelo_ordem, @cidade_ordem, @vendedor_ordem, @vendedor_tipo)`)
+  const insertAd = db.prepare(INSERT_AD)
   const insertAdAccessory = db.prepare('INSERT INTO ad_accessories (ad_id, accessory_id) VALUES (?, ?)')
   const insertImage = db.prepare('INSERT INTO ad_images (ad_id, position, url) VALUES (?, ?, ?)')
   const privateTypes: [VehicleType, number][] = [[1, 62], [2, 6], [3, 25], [4, 7]]
@@ -492,12 +487,7 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
       lat,
       lng,
       created_at: isoAt(SEED_NOW - Math.floor(rng.next() * 180 * 86_400_000)),
-      busca: fold(`${brand} ${modelo}`),
-      cor_busca: fold(cor),
-      modelo_ordem: fold(modelo),
-      cidade_ordem: fold(city.nome),
-      vendedor_ordem: fold(owner.name),
-      vendedor_tipo: owner.type,
+      ...searchColumns({ brand, modelo, cor, city: city.nome, seller: owner.name, sellerType: owner.type }),
     })
 
     const pool = ACCESSORY_POOLS[tipo]

@@ -1,5 +1,5 @@
 import type { AdDetail, AdSummary } from '../../src/api/types.ts'
-import { collator, countPhrase, formatMoney } from './text.ts'
+import { collator, countPhrase, fold, formatMoney } from './text.ts'
 
 export const SELLER_KIND: Record<number, string> = { 1: 'Loja', 2: 'Particular' }
 
@@ -105,5 +105,26 @@ export function toDetail(row: DetailRow, images: string[], accessories: string[]
     coords: row.lat !== null && row.lng !== null ? { latitude: row.lat, longitude: row.lng } : '',
     telefone: row.telefone ?? '',
     link: `https://www.rodazul.com.br/anuncio/${row.id}`,
+  }
+}
+
+/** Every ad row is written by this one statement; `id` may be null for the next free one. */
+export const INSERT_AD = `
+  INSERT INTO ads (id, customer_id, tipo, id_marca, modelo, cor, placa, id_combustivel, portas, anofab, anomod,
+    zerokm, valor, observacao, city_codigo, approved, visitas, lat, lng, created_at,
+    busca, cor_busca, modelo_ordem, cidade_ordem, vendedor_ordem, vendedor_tipo)
+  VALUES (@id, @customer_id, @tipo, @id_marca, @modelo, @cor, @placa, @id_combustivel, @portas, @anofab, @anomod,
+    @zerokm, @valor, @observacao, @city_codigo, @approved, @visitas, @lat, @lng, @created_at,
+    @busca, @cor_busca, @modelo_ordem, @cidade_ordem, @vendedor_ordem, @vendedor_tipo)`
+
+/** The folded copies of an ad's texts that searches and sort orders read without joins. */
+export function searchColumns(ad: { brand: string; modelo: string; cor: string; city: string; seller: string; sellerType: number }) {
+  return {
+    busca: fold(`${ad.brand} ${ad.modelo}`),
+    cor_busca: fold(ad.cor),
+    modelo_ordem: fold(ad.modelo),
+    cidade_ordem: fold(ad.city),
+    vendedor_ordem: fold(ad.seller),
+    vendedor_tipo: ad.sellerType,
   }
 }

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { AdDetail, AdSummary, NewAd } from '../../src/api/types.ts'
 import type { AppContext } from '../context.ts'
 import { buildAdSearch, PAGE_SIZE } from '../lib/adsearch.ts'
-import { DETAIL_SELECT, SUMMARY_SELECT, sellerName, toDetail, toSummary, type DetailRow, type SummaryRow } from '../lib/ads.ts'
+import { DETAIL_SELECT, INSERT_AD, SUMMARY_SELECT, searchColumns, sellerName, toDetail, toSummary, type DetailRow, type SummaryRow } from '../lib/ads.ts'
 import { FAST_COMPRESSION } from '../lib/compression.ts'
 import { ApiError, ok, refusal } from '../lib/envelope.ts'
 import { StatementCache } from '../lib/statements.ts'
-import { countPhrase, fold } from '../lib/text.ts'
+import { countPhrase } from '../lib/text.ts'
 import { pathId, type Query } from '../lib/validation.ts'
 
 const newAdSchema = {
@@ -98,13 +98,7 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
   const cityOf = db.prepare<[number], { lat: number; lng: number; nome: string }>(
     'SELECT lat, lng, nome FROM cities WHERE codigo = ?',
   )
-  const insertAd = db.prepare(`
-    INSERT INTO ads (customer_id, tipo, id_marca, modelo, cor, placa, id_combustivel, portas, anofab, anomod, zerokm,
-      valor, observacao, city_codigo, approved, visitas, lat, lng, created_at,
-      busca, cor_busca, modelo_ordem, cidade_ordem, vendedor_ordem, vendedor_tipo)
-    VALUES (@customer_id, @tipo, @id_marca, @modelo, @cor, @placa, @id_combustivel, @portas, @anofab, @anomod, @zerokm,
-      @valor, @observacao, @city_codigo, 0, 0, @lat, @lng, @created_at,
-      @busca, @cor_busca, @modelo_ordem, @cidade_ordem, @vendedor_ordem, @vendedor_tipo)`)
+  const insertAd = db.prepare(INSERT_AD)
   const insertAccessory = db.prepare('INSERT INTO ad_accessories (ad_id, accessory_id) VALUES (?, ?)')
 
   app.post<{ Body: NewAd }>('/cars', { schema: { body: newAdSchema } }, async (req) => {
@@ -151,6 +145,7 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
     const id = db.transaction(() => {
       const adId = Number(
         insertAd.run({
+          id: null,
           customer_id: owner,
           tipo,
           id_marca: brand.id,
@@ -165,15 +160,19 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
           valor,
           observacao: body.observacao ?? '',
           city_codigo: seller.city_codigo,
+          approved: 0,
+          visitas: 0,
           lat: city.lat,
           lng: city.lng,
           created_at: new Date().toISOString(),
-          busca: fold(`${brand.nome} ${modelo}`),
-          cor_busca: fold(cor),
-          modelo_ordem: fold(modelo),
-          cidade_ordem: fold(city.nome),
-          vendedor_ordem: fold(sellerName({ ...seller, owner_type: seller.type })),
-          vendedor_tipo: seller.type,
+          ...searchColumns({
+            brand: brand.nome,
+            modelo,
+            cor,
+            city: city.nome,
+            seller: sellerName({ ...seller, owner_type: seller.type }),
+            sellerType: seller.type,
+          }),
         }).lastInsertRowid,
       )
       for (const acc of new Set(chosen)) insertAccessory.run(adId, acc)
