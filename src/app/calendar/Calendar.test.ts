@@ -197,6 +197,14 @@ describe('details row', () => {
     t.cell('2015-03-13').click() // same week as the new row: reused
     expect(t.q('.details')).toStrictEqual([second])
   })
+  it("a greyed day of a neighbouring month lists that day's own events, without marks in its cell", () => {
+    const t = mount(new Date(2014, 2, 10), [ev(1, '2014-02-28 09:00', 'Seguro', 'green'), ev(2, '2014-03-28 09:00', 'CNH', 'yellow')])
+    const greyed = t.cell('2014-02-28')
+    greyed.click()
+    expect(greyed.querySelectorAll('.mark')).toHaveLength(0)
+    expect(t.texts('.details .event .subject')).toStrictEqual(['Seguro'])
+    expect(t.q('.details')[0].parentElement).toBe(greyed.parentElement)
+  })
 })
 
 describe('paging', () => {
