@@ -54,6 +54,8 @@ async function start() {
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
     map: googleMaps(),
+    reminders: phone?.nativeReminders ?? web.absentReminders,
+    files: phone?.nativeFiles ?? web.webDownload,
   }
   const app: AppContext = {
     ...platform,

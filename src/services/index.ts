@@ -1,4 +1,5 @@
 import type { LocalStorage } from '../lib/localstorage'
+import { createCalendarSrc } from './calendar'
 import { createCars } from './cars'
 import { createContactSrc } from './contact'
 import type { Http } from './http'
@@ -11,6 +12,7 @@ export function createServices(http: Http, store: LocalStorage, base: string) {
     ...createReferenceClients(http, base),
     User: createUser(http, store, base),
     ContactSrc: createContactSrc(http, store, base),
+    CalendarSrc: createCalendarSrc(http, store, base),
   }
 }
 export type Services = ReturnType<typeof createServices>
