@@ -11,8 +11,8 @@ const config: CapacitorConfig = {
     // The first frame already looks as start-up sets it: light text on the app's blue, the
     // bar beside the web view rather than over it.
     StatusBar: { style: 'DARK', backgroundColor: '#0b4f9c', overlaysWebView: false },
-    // The web view shrinks above the keyboard, so the focused field stays in sight.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    // The web view shrinks above the keyboard on Android too, so the focused field stays in sight.
+    Keyboard: { resizeOnFullScreen: true },
   },
 }
 
