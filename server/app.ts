@@ -4,7 +4,9 @@ import type Database from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import { API_PREFIX } from '../src/api/constants.ts'
 import type { AppContext } from './context.ts'
+import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
 import { openDatabase } from './db/open.ts'
 import { COMPRESSION } from './lib/compression.ts'
 import { ApiError, MESSAGES, refusal } from './lib/envelope.ts'
@@ -28,7 +30,6 @@ export interface AppOptions {
   seed?: { ads?: number; stores?: number; privates?: number }
 }
 
-export const API_PREFIX = '/api/v1'
 const BODY_LIMIT = 64 * 1024
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
@@ -54,8 +55,8 @@ function errorStatusAndMessage(err: FastifyError): [number, string] {
 /** The app's database, created and seeded when new. */
 export function openAppDatabase(opts: AppOptions): Database.Database {
   return openDatabase(opts.dataDir, {
-    demoPrivatePassword: opts.demoPrivatePassword ?? 'rodazul123',
-    demoStorePassword: opts.demoStorePassword ?? 'loja12345',
+    demoPrivatePassword: opts.demoPrivatePassword ?? DEMO_PRIVATE_PASSWORD,
+    demoStorePassword: opts.demoStorePassword ?? DEMO_STORE_PASSWORD,
     ...opts.seed,
   })
 }

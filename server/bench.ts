@@ -5,7 +5,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { SORT_ORDERS } from '../src/api/types.ts'
+import { SORT_ORDERS } from '../src/api/constants.ts'
 import type { LoadMessage, LoadResult } from './loadgen.ts'
 
 export interface BenchOptions {

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module'
 import type Database from 'better-sqlite3'
 import { fold } from '../lib/text.ts'
 import { INSERT_AD, searchColumns } from '../lib/ads.ts'
+import { DEMO_PRIVATE_EMAIL, DEMO_STORE_EMAIL } from '../demo.ts'
 import { hashPasswordSync } from '../lib/passwords.ts'
 import {
   ACCESSORIES,
@@ -54,8 +55,6 @@ export interface SeedOptions {
 const SEED_YEAR = 2026
 const SEED_NOW = Date.UTC(2026, 11, 1, 12, 0, 0)
 
-export const DEMO_PRIVATE_EMAIL = 'demo@rodazul.com.br'
-export const DEMO_STORE_EMAIL = 'loja@rodazul.com.br'
 export const DEMO_PRIVATE_ID = 1
 export const DEMO_STORE_ID = 2
 /** Ad whose remarks carry script and an onerror handler, to show the app's sanitiser at work. */

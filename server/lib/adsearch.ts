@@ -1,4 +1,4 @@
-import { SORT_ORDERS, type SortOrder } from '../../src/api/types.ts'
+import { DEFAULT_ORDER, SORT_ORDERS, type SortOrder } from '../../src/api/constants.ts'
 import { ApiError, MESSAGES } from './envelope.ts'
 import { fold, likeContains } from './text.ts'
 import { queryIdList, queryNumber, queryText, type Query } from './validation.ts'
@@ -123,7 +123,7 @@ export function buildAdSearch(query: Query, viewer: number | null): AdSearch {
   }
 
   const orderText = queryText(query, 'order')
-  const orderKey = orderText === '' ? 'Cars.anofab desc' : orderText
+  const orderKey = orderText === '' ? DEFAULT_ORDER : orderText
   if (!(SORT_ORDERS as readonly string[]).includes(orderKey)) throw new ApiError(400, 'Ordenação inválida')
   const order = ORDERS[orderKey as SortOrder]
 

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdDetail, AdSummary, SortOrder } from '../../src/api/types.ts'
-import { SORT_ORDERS } from '../../src/api/types.ts'
+import { SORT_ORDERS, type SortOrder } from '../../src/api/constants.ts'
+import type { AdDetail, AdSummary } from '../../src/api/types.ts'
 import { fold } from '../lib/text.ts'
-import { DEMO_PASSWORD, STORE_PASSWORD, startApp, type TestApp } from '../testkit.ts'
+import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../demo.ts'
+import { startApp, type TestApp } from '../testkit.ts'
 
 /** What the database holds about an ad, read independently of the server's search code. */
 interface Row {
@@ -47,8 +48,8 @@ beforeAll(async () => {
     )
     .all() as (Omit<Row, 'accessories'> & { acc: string | null })[]
   rows = raw.map(({ acc, ...r }) => ({ ...r, accessories: acc ? acc.split(',').map(Number) : [] }))
-  demoToken = await t.login('demo@rodazul.com.br', DEMO_PASSWORD)
-  storeToken = await t.login('loja@rodazul.com.br', STORE_PASSWORD)
+  demoToken = await t.login(DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD)
+  storeToken = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
 })
 afterAll(() => t.close())
 
