@@ -5,8 +5,9 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { SORT_ORDERS } from '../src/api/constants.ts'
+import { API_PREFIX, SORT_ORDERS } from '../src/api/constants.ts'
 import type { LoadMessage, LoadResult } from './loadgen.ts'
+import { percentile } from './stats.ts'
 
 export interface BenchOptions {
   requests?: number
@@ -36,7 +37,7 @@ export interface BenchResult {
   serverCpuPerRequest: number
 }
 
-const TARGET_P99_MS = 20
+export const TARGET_P99_MS = 20
 // Four processes are enough for the target here; leave cores to the load generator and the rest of the machine.
 const DEFAULT_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2))
 const WARMUP_REQUESTS = 5000
@@ -51,7 +52,7 @@ const KEYWORDS = ['', '', '', 'onix', 'gol', 'honda', 'cg 160', 'corolla', 'fiat
 const CITIES = ['', '', '', '5270', '3658', '1630', '2878', '4174', '882', '4814']
 const PRICES: [string, string][] = [['', ''], ['', ''], ['20000', '80000'], ['50000', ''], ['', '150000'], ['100000', '500000']]
 const YEARS: [string, string][] = [['', ''], ['', ''], ['2015', ''], ['2010', '2020'], ['', '2005']]
-const TRIVIAL_PATH = '/api/v1/fuel'
+const TRIVIAL_PATH = `${API_PREFIX}/fuel`
 
 /** A fixed, mixed list of listing queries: the same seed gives the same list on every run. */
 function queries(count: number, seed: number): string[] {
@@ -76,13 +77,9 @@ function queries(count: number, seed: number): string[] {
       order: pick(SORT_ORDERS),
       page: pick(['1', '1', '1', '2', '3']),
     })
-    out.push(`/api/v1/cars/?${params}`)
+    out.push(`${API_PREFIX}/cars/?${params}`)
   }
   return out
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 }
 
 const here = fileURLToPath(import.meta.url)
@@ -279,7 +276,7 @@ export async function benchServer(opts: BenchOptions = {}): Promise<BenchResult>
   const load = os.loadavg().map((n) => n.toFixed(1))
   console.log(`  machine: ${os.availableParallelism()} cores, load average ${load.join(' ')} (1, 5, 15 min)`)
   console.log(
-    `  GET /api/v1/cars/? mixed searches (keyword, type_id, city_id, customer_type, price and year bounds, ` +
+    `  GET ${API_PREFIX}/cars/? mixed searches (keyword, type_id, city_id, customer_type, price and year bounds, ` +
       `${SORT_ORDERS.length} orders, pages 1-3): a fixed list of ${total} (seed ${SEED}), after ${warmup} warm-up searches of another list`,
   )
   console.log(
@@ -318,7 +315,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
     return used.user + used.system
   }
   if (workers <= 1) {
-    const { buildApp } = await import('./app.ts')
+    const { buildApp } = await import('../server/app.ts')
     const app = await buildApp({ dataDir, logger: false })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
@@ -327,7 +324,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
     process.on('disconnect', () => void app.close().then(() => process.exit(0)))
     return
   }
-  const { startCluster } = await import('./cluster.ts')
+  const { startCluster } = await import('../server/cluster.ts')
   const running = await startCluster({
     workers,
     port: 0,
@@ -358,7 +355,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   if (process.argv[2] === '--serve') {
     await serve(process.argv[3]!, Number(process.argv[4]))
   } else if (process.argv[2] === '--worker') {
-    const { runWorker } = await import('./cluster.ts')
+    const { runWorker } = await import('../server/cluster.ts')
     await runWorker()
     process.on('message', (m) => {
       if (m === 'cpu') {
