@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { openDatabase } from './open.ts'
-import { UNSAFE_AD_ID } from './seed.ts'
+import { UNSAFE_AD_ID } from './seed/common.ts'
 
 const dirs: string[] = []
 function open(ads?: number): Database.Database {
