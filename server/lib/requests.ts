@@ -4,6 +4,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { SORT_ORDERS } from '../../src/api/constants.ts'
 import type { ContactMessage, LoginCredentials, NewAd, PrivateSignup, StoreSignup } from '../../src/api/types.ts'
+import { MESSAGES } from './envelope.ts'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
@@ -91,7 +92,7 @@ const VEHICLE_TYPE = { pattern: '^[1-4]$', 'x-message': 'Tipo de veículo invál
 export const CitiesWithAdsParams = Type.Object({ tipo: Type.String(VEHICLE_TYPE) })
 
 // Pictures: anything that is not one is simply not there.
-const picture = { 'x-status': 404, 'x-message': 'Recurso não encontrado' }
+const picture = { 'x-status': 404, 'x-message': MESSAGES.notFound }
 const svgFile = Type.String({ pattern: '^(\\d{1,6}|capa)\\.svg$', ...picture })
 export const AdPictureParams = Type.Object({ id: Type.String({ pattern: '^\\d{1,12}$', ...picture }), file: svgFile })
 export const StoreLogoParams = Type.Object({ file: svgFile })

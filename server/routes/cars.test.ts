@@ -150,6 +150,26 @@ describe('GET /cars/ filters', () => {
     expect(res.json.status).toBe(0)
     expect(res.json.message).toContain(key)
   })
+  it.each([
+    ['type_id=1&type_id=4', 'type_id=4'],
+    ['type_id=%204%20&order=%20Cars.valor%20asc%20', 'type_id=4&order=Cars.valor%20asc'],
+    ['ids=%205%20,%20,7,5', 'ids=5,7'],
+  ])('reads %s as %s: a repeated key keeps its last value, values are trimmed', async (given, plain) => {
+    const [a, b] = [await search(given), await search(plain)]
+    expect(a.status).toBe(200)
+    expect(a.json).toEqual(b.json)
+  })
+
+  it.each([
+    ['page=2x', 'O parâmetro page deve ser um número inteiro positivo'],
+    ['price_max=1.5', 'O parâmetro price_max deve ser um número inteiro'],
+    [`cor=${'x'.repeat(101)}`, 'O parâmetro cor deve ter no máximo 100 caracteres'],
+    [`ids=${Array.from({ length: 101 }, (_, i) => i + 1).join(',')}`, 'O parâmetro ids aceita no máximo 100 itens'],
+  ])('refuses %s saying what is wrong', async (query, message) => {
+    const res = await search(query)
+    expect(res.status).toBe(400)
+    expect(res.json).toEqual({ status: 0, message })
+  })
 })
 
 describe('GET /cars/ order and paging', () => {
