@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOKEN_HEADER } from '../src/api/constants.ts'
 import { buildApp } from './app.ts'
 import { DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from './demo.ts'
 import { startApp, type TestApp } from './testkit.ts'
@@ -49,7 +50,7 @@ describe('listings when another connection writes', () => {
         other.inject({
           method: 'PUT',
           url: `/api/v1/user/${STORE_ID}`,
-          headers: { 'x-xsrf-token': storeToken },
+          headers: { [TOKEN_HEADER]: storeToken },
           payload: { telefone: '(41) 3030-4040' },
         }),
     ],
@@ -110,7 +111,7 @@ describe('WORKERS above 1', () => {
                 agent,
                 headers: {
                   ...(payload ? { 'content-type': 'application/json' } : {}),
-                  ...(token ? { 'x-xsrf-token': token } : {}),
+                  ...(token ? { [TOKEN_HEADER]: token } : {}),
                 },
               },
               (res) => {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { API_PREFIX } from '../src/api/constants.ts'
+import { API_PREFIX, TOKEN_HEADER } from '../src/api/constants.ts'
 import type { ResponseEnvelope } from '../src/api/types.ts'
 import { buildApp, type AppOptions } from './app.ts'
 
@@ -33,7 +33,7 @@ export async function startApp(opts: Partial<AppOptions> = {}) {
     const res = await app.inject({
       method,
       url,
-      headers: { ...(o.token ? { 'x-xsrf-token': o.token } : {}), ...o.headers },
+      headers: { ...(o.token ? { [TOKEN_HEADER]: o.token } : {}), ...o.headers },
       ...(o.body === undefined ? {} : { payload: o.body as string | object }),
     })
     bodies.push(res.body)

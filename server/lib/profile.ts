@@ -6,7 +6,7 @@ import type { AccountBody } from './requests.ts'
 import { fold } from './text.ts'
 
 /** An ISO date from "aaaa-mm-dd" or "dd/mm/aaaa"; null when empty. */
-export function birthDate(value: string): string | null {
+function birthDate(value: string): string | null {
   const v = value.trim()
   if (v === '') return null
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) ?? /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(v)
