@@ -95,6 +95,12 @@ describe('POST /login', () => {
     expect(res.json).toEqual(badLogin)
   })
 
+  it('refuses a login with no body at all with 401', async () => {
+    const res = await t.call('POST', '/api/v1/login')
+    expect(res.status).toBe(401)
+    expect(res.json).toEqual(badLogin)
+  })
+
   it('refuses a password login to an account that has no password', async () => {
     const email = t.db.prepare('SELECT email FROM customers WHERE senha_hash IS NULL LIMIT 1').pluck().get() as string
     expect((await login({ login: email, password: 'qualquer1' })).json).toEqual(badLogin)

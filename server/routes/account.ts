@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import type { UserRecord } from '../../src/api/types.ts'
 import type { Api, AppContext } from '../context.ts'
 import { sellerName } from '../lib/ads.ts'
@@ -22,8 +23,13 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
 
   const emailTaken = () => new ApiError(409, 'Este e-mail já está cadastrado')
 
-  app.post('/login', { schema: { body: LoginBody } }, async (req) => {
-    const { login, password, token: given } = req.body ?? {}
+  // A login without a body is a failed login, like one with empty fields.
+  const emptyBody = async (req: FastifyRequest) => {
+    req.body ??= {}
+  }
+
+  app.post('/login', { schema: { body: LoginBody }, preValidation: emptyBody }, async (req) => {
+    const { login, password, token: given } = req.body
     let customer: number | null = null
     let token: string
     if (login && password) {
