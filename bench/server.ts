@@ -9,19 +9,6 @@ import { API_PREFIX, SORT_ORDERS } from '../src/api/constants.ts'
 import type { LoadMessage, LoadResult } from './loadgen.ts'
 import { percentile } from './stats.ts'
 
-export interface BenchOptions {
-  requests?: number
-  concurrency?: number
-  /** Ask for compressed answers, as the app's web view does. */
-  compressed?: boolean
-  /** Server processes sharing the port (the server's WORKERS setting). */
-  workers?: number
-  /** Searches of another list sent first and left out of the figures. */
-  warmup?: number
-  /** With several workers, also measure one process, for comparison. */
-  compareSingle?: boolean
-}
-
 export interface BenchResult {
   requests: number
   errors: number
@@ -40,7 +27,12 @@ export interface BenchResult {
 export const TARGET_P99_MS = 20
 // Four processes are enough for the target here; leave cores to the load generator and the rest of the machine.
 const DEFAULT_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2))
+const REQUESTS = 5000
+const CONCURRENCY = 50
+/** Searches of another list sent first and left out of the figures. */
 const WARMUP_REQUESTS = 5000
+/** Compressed answers, as the app's web view asks for them. */
+const HEADERS = { 'accept-encoding': 'gzip, br' }
 const TRIVIAL_WARMUP = 1000
 const SEED = 20261201
 const WARMUP_SEED = 7
@@ -213,11 +205,11 @@ interface Measured {
 }
 
 /** One server, started fresh on a new data folder, under the fixed search list. */
-async function measure(workers: number, opts: BenchOptions, withMix: boolean): Promise<Measured> {
-  const total = opts.requests ?? 5000
-  const concurrency = opts.concurrency ?? 50
-  const warmup = opts.warmup ?? WARMUP_REQUESTS
-  const headers: Record<string, string> = opts.compressed === false ? {} : { 'accept-encoding': 'gzip, br' }
+async function measure(workers: number, withMix: boolean): Promise<Measured> {
+  const total = REQUESTS
+  const concurrency = CONCURRENCY
+  const warmup = WARMUP_REQUESTS
+  const headers: Record<string, string> = HEADERS
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-bench-'))
   let server: ServerHandle | undefined
   let client: Awaited<ReturnType<typeof startLoad>> | undefined
@@ -265,12 +257,13 @@ async function measure(workers: number, opts: BenchOptions, withMix: boolean): P
   }
 }
 
-export async function benchServer(opts: BenchOptions = {}): Promise<BenchResult> {
-  const total = opts.requests ?? 5000
-  const concurrency = opts.concurrency ?? 50
-  const warmup = opts.warmup ?? WARMUP_REQUESTS
-  const workers = opts.workers ?? (Number(process.env['BENCH_WORKERS']) || DEFAULT_WORKERS)
-  const encoding = opts.compressed === false ? 'uncompressed' : 'accept-encoding gzip, br'
+export async function benchServer(): Promise<BenchResult> {
+  const total = REQUESTS
+  const concurrency = CONCURRENCY
+  const warmup = WARMUP_REQUESTS
+  // Server processes sharing the port (the server's WORKERS setting).
+  const workers = Number(process.env['BENCH_WORKERS']) || DEFAULT_WORKERS
+  const encoding = 'accept-encoding gzip, br'
   const f = (n: number) => n.toFixed(2)
   const processes = (n: number) => `${n} server process${n > 1 ? `es (node:cluster, WORKERS=${n})` : ' (WORKERS=1, as npm start runs)'}`
   const load = os.loadavg().map((n) => n.toFixed(1))
@@ -284,7 +277,7 @@ export async function benchServer(opts: BenchOptions = {}): Promise<BenchResult>
       `server: fresh seeded data, logger off`,
   )
 
-  const { result, max, clientCpuPerRequest, mix } = await measure(workers, opts, true)
+  const { result, max, clientCpuPerRequest, mix } = await measure(workers, true)
   console.log(`  ${processes(workers)}:`)
   console.log(`    ${result.requests} answers, ${result.errors} errors; every ${SAMPLE_EVERY}th asked again: ${mix}`)
   console.log(`    latency ms  p50 ${f(result.p50)}  p95 ${f(result.p95)}  p99 ${f(result.p99)}  max ${f(max)}`)
@@ -296,8 +289,9 @@ export async function benchServer(opts: BenchOptions = {}): Promise<BenchResult>
     `    client baseline, GET ${TRIVIAL_PATH} the same way: p50 ${f(result.baseline.p50)}  p99 ${f(result.baseline.p99)} ms, ` +
       `${result.baseline.throughput.toFixed(0)} req/s`,
   )
-  if (workers > 1 && opts.compareSingle !== false) {
-    const single = (await measure(1, opts, false)).result
+  // With several workers, also measure one process, for comparison.
+  if (workers > 1) {
+    const single = (await measure(1, false)).result
     console.log(
       `  for comparison, ${processes(1)}: p50 ${f(single.p50)}  p95 ${f(single.p95)}  p99 ${f(single.p99)} ms, ` +
         `${single.throughput.toFixed(0)} req/s, server CPU ${f(single.serverCpuPerRequest)} ms per search, ${single.errors} errors`,
