@@ -120,8 +120,9 @@ const MAX_TEXT = 100
 const words = (key: string) =>
   Type.Optional(Type.String({ maxLength: MAX_TEXT, 'x-message': `O parâmetro ${key} deve ter no máximo ${MAX_TEXT} caracteres` }))
 
-/** The search filters, id filters excepted, that compare a column with a number. */
+/** Search filters a column must equal. */
 export const NUMBER_FILTERS = ['type_id', 'city_id', 'customer_id', 'id_marca', 'id_combustivel', 'portas'] as const
+/** Search filters that bound a column. */
 export const BOUND_FILTERS = ['price_min', 'price_max', 'year_min', 'year_max'] as const
 
 export const AdSearchQuery = Type.Object({
