@@ -206,16 +206,12 @@ interface Measured {
 
 /** One server, started fresh on a new data folder, under the fixed search list. */
 async function measure(workers: number, withMix: boolean): Promise<Measured> {
-  const total = REQUESTS
-  const concurrency = CONCURRENCY
-  const warmup = WARMUP_REQUESTS
-  const headers: Record<string, string> = HEADERS
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-bench-'))
   let server: ServerHandle | undefined
   let client: Awaited<ReturnType<typeof startLoad>> | undefined
   try {
     server = await startServer(dataDir, workers)
-    client = await startLoad(server.port, concurrency, headers)
+    client = await startLoad(server.port, CONCURRENCY, HEADERS)
     const stats = (r: LoadResult) => {
       const sorted = [...r.latencies].sort((a, b) => a - b)
       return { sorted, throughput: sorted.length / r.seconds, p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99) }
@@ -223,11 +219,11 @@ async function measure(workers: number, withMix: boolean): Promise<Measured> {
 
     // The client's own share: the same loop against an answer that costs the server next to nothing.
     await client.run(Array(TRIVIAL_WARMUP).fill(TRIVIAL_PATH))
-    const base = stats(await client.run(Array(total).fill(TRIVIAL_PATH)))
+    const base = stats(await client.run(Array(REQUESTS).fill(TRIVIAL_PATH)))
 
     // Warm statements, caches and the JIT with other searches, as a running server would have them.
-    await client.run(queries(warmup, WARMUP_SEED))
-    const list = queries(total, SEED)
+    await client.run(queries(WARMUP_REQUESTS, WARMUP_SEED))
+    const list = queries(REQUESTS, SEED)
     const cpuBefore = await server.cpu()
     const run = await client.run(list)
     const serverCpu = (await server.cpu()) - cpuBefore
@@ -236,7 +232,7 @@ async function measure(workers: number, withMix: boolean): Promise<Measured> {
     return {
       result: {
         requests: s.sorted.length,
-        errors: run.errors + (total - s.sorted.length),
+        errors: run.errors + (REQUESTS - s.sorted.length),
         seconds: run.seconds,
         throughput: s.throughput,
         p50: s.p50,
@@ -258,22 +254,18 @@ async function measure(workers: number, withMix: boolean): Promise<Measured> {
 }
 
 export async function benchServer(): Promise<BenchResult> {
-  const total = REQUESTS
-  const concurrency = CONCURRENCY
-  const warmup = WARMUP_REQUESTS
   // Server processes sharing the port (the server's WORKERS setting).
   const workers = Number(process.env['BENCH_WORKERS']) || DEFAULT_WORKERS
-  const encoding = 'accept-encoding gzip, br'
   const f = (n: number) => n.toFixed(2)
   const processes = (n: number) => `${n} server process${n > 1 ? `es (node:cluster, WORKERS=${n})` : ' (WORKERS=1, as npm start runs)'}`
   const load = os.loadavg().map((n) => n.toFixed(1))
   console.log(`  machine: ${os.availableParallelism()} cores, load average ${load.join(' ')} (1, 5, 15 min)`)
   console.log(
     `  GET ${API_PREFIX}/cars/? mixed searches (keyword, type_id, city_id, customer_type, price and year bounds, ` +
-      `${SORT_ORDERS.length} orders, pages 1-3): a fixed list of ${total} (seed ${SEED}), after ${warmup} warm-up searches of another list`,
+      `${SORT_ORDERS.length} orders, pages 1-3): a fixed list of ${REQUESTS} (seed ${SEED}), after ${WARMUP_REQUESTS} warm-up searches of another list`,
   )
   console.log(
-    `  client: raw HTTP/1.1 on ${concurrency} keep-alive connections opened beforehand, in its own process, ${encoding}; ` +
+    `  client: raw HTTP/1.1 on ${CONCURRENCY} keep-alive connections opened beforehand, in its own process, accept-encoding gzip, br; ` +
       `server: fresh seeded data, logger off`,
   )
 
