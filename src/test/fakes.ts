@@ -1,3 +1,4 @@
+import { API_PREFIX } from '../api/constants'
 import { createAppState } from '../app/state'
 import type { AppContext } from '../app/context'
 import { createEventBus } from '../lib/events'
@@ -9,7 +10,7 @@ import { createServices } from '../services'
 import { createHttp } from '../services/http'
 import { fakeNetwork } from './network'
 
-export const API = '/api/v1'
+export const API = API_PREFIX
 export const ORIGIN = 'http://app.test'
 
 /** An alert that stays open until the test dismisses it. */

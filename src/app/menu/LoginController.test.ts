@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AUTH_EVENTS } from '../../lib/events'
-import { TOKEN_HEADER } from '../../services/http'
+import { TOKEN_HEADER } from '../../api/constants'
 import { testContext } from '../../test/fakes'
 import { flush } from '../../test/network'
 import { provideRegisterOpener } from '../account/sheets'

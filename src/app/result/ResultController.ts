@@ -1,20 +1,12 @@
 import { reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/envelope'
+import { DEFAULT_ORDER, SORT_LABELS } from '../../api/constants'
 import type { AdSummary, ResponseEnvelope, SearchCriteria } from '../../api/types'
 import { createFavourites, type Favourites } from '../../services/favourites'
 import { failureMessage, type HttpFailure } from '../../services/http'
 import type { AppContext } from '../context'
 
-export const DEFAULT_ORDER = 'Cars.anofab desc'
-
-export const SORT_CHOICES = [
-  { value: 'Cars.anofab desc', text: 'Ano mais novo' },
-  { value: 'Cars.valor asc', text: 'Menor Preço' },
-  { value: 'Cars.valor desc', text: 'Maior Preço' },
-  { value: 'Cars.modelo asc', text: 'Nome' },
-  { value: 'City.nome asc', text: 'Cidade' },
-  { value: 'proprietario asc', text: 'Lojista/Particular' },
-] as const
+export const SORT_CHOICES = Object.entries(SORT_LABELS).map(([value, text]) => ({ value, text }))
 
 /**
  * Every reset of the list (sort, filter, a new entry) starts a new generation; an
