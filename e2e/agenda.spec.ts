@@ -1,0 +1,96 @@
+import { readFile } from 'node:fs/promises'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../server/demo.ts'
+
+const ZONE = 'America/Sao_Paulo'
+
+const screen = (page: Page, title: string) =>
+  page.locator('#menuContent > .ion-page:not(.ion-page-hidden)', {
+    has: page.locator('ion-header ion-title', { hasText: new RegExp(`^${title}$`) }),
+  })
+const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
+const eventSheet = (page: Page) => page.locator('ion-modal[data-testid="event-sheet"]')
+// Ionic clones a focused input for its scroll assist; the first is the real one.
+const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
+
+/** Today in the browser's zone, as the agenda sees it. */
+function today() {
+  const now = new Date()
+  const part = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('pt-BR', { timeZone: ZONE, ...options }).format(now)
+  const iso = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
+  return {
+    iso,
+    text: `${part({ weekday: 'long' })},${part({ day: 'numeric' })} de ${part({ month: 'long' })} de ${part({ year: 'numeric' })}`,
+  }
+}
+
+async function signIn(page: Page) {
+  const sheet = loginSheet(page)
+  await expect(sheet).toBeVisible()
+  await field(sheet, 'Usuário').fill(DEMO_PRIVATE_EMAIL)
+  await field(sheet, 'Senha').fill(DEMO_PRIVATE_PASSWORD)
+  await sheet.getByRole('button', { name: 'Entrar' }).click()
+  await expect(sheet).toBeHidden()
+}
+
+test.describe('agenda', () => {
+  test('from My Account: add an event for today, see it in the month, open it and download its calendar file', async ({ page }) => {
+    const day = today()
+    const note = `Troca de óleo ${Date.now()}`
+    await page.goto('/app/profile')
+    await signIn(page)
+    await screen(page, 'Minha Conta').getByRole('link', { name: 'Minha Agenda' }).click()
+
+    const agenda = screen(page, 'Meus Agendamentos')
+    await expect(page).toHaveURL(/\/app\/calendar$/)
+    const todayCell = agenda.locator(`.day.today[data-date="${day.iso}"]`)
+    await expect(todayCell).toBeVisible()
+    const marksBefore = await todayCell.locator('.mark').count()
+
+    await agenda.getByRole('button', { name: 'Novo Evento' }).click()
+    const sheet = eventSheet(page)
+    await expect(sheet.locator('ion-title')).toHaveText('Novo Evento')
+    await expect(field(sheet, 'Data')).toHaveValue(day.iso)
+    await field(sheet, 'Tipo').selectOption('CNH')
+    await sheet.getByPlaceholder('Local').first().fill('Detran Centro')
+    await field(sheet, 'Hora').fill('07:05')
+    await sheet.getByPlaceholder('Notas').first().fill(note)
+    await sheet.getByRole('button', { name: 'Adicionar' }).click()
+    await expect(sheet).toBeHidden()
+
+    // The agenda comes back rebuilt: one more mark today, and today's row opens by itself.
+    await expect(todayCell.locator('.mark')).toHaveCount(marksBefore + 1)
+    const rows = agenda.locator('.details .event-open')
+    await expect(rows.last().locator('.subject')).toHaveText('CNH')
+    await rows.last().click()
+
+    const event = screen(page, 'Evento')
+    await expect(page).toHaveURL(/\/app\/event$/)
+    await expect(event.getByRole('heading', { name: 'CNH' })).toBeVisible()
+    await expect(event.getByTestId('event-date')).toHaveText(day.text)
+    await expect(event.getByTestId('event-time')).toHaveText('7:05')
+    await expect(event.getByTestId('event-comment')).toHaveText(note)
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      event.getByRole('button', { name: 'Adicionar ao calendário' }).click(),
+    ])
+    expect(download.suggestedFilename()).toMatch(/^rodazul-evento-\d+\.ics$/)
+    const ics = await readFile(await download.path(), 'utf8')
+    expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/)
+    expect(ics).toContain(`\r\nDTSTART;TZID=${ZONE}:${day.iso.replace(/-/g, '')}T070500\r\n`)
+    expect(ics).toContain('\r\nSUMMARY:CNH\r\n')
+    expect(ics).toContain('\r\nLOCATION:Detran Centro\r\n')
+
+    // The back button leads to the agenda.
+    await event.locator('ion-back-button').click()
+    await expect(page).toHaveURL(/\/app\/calendar$/)
+  })
+
+  test('"Evento" opened by its address with nothing to show goes to the agenda', async ({ page }) => {
+    await page.goto('/app/event')
+    await signIn(page)
+    await expect(page).toHaveURL(/\/app\/calendar$/)
+    await expect(screen(page, 'Meus Agendamentos').locator('.month')).toBeVisible()
+  })
+})
