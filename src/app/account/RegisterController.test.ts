@@ -114,7 +114,7 @@ describe('after "Cadastrar"', () => {
   it('shows the answer, then hides both sheets, stores the account without its password, logs in and opens My Account', async () => {
     const { t, reg } = sheet()
     const sheets: string[] = []
-    t.app.shared.hideLogin = () => sheets.push('login hidden')
+    t.app.sheets.attach('login', { open: () => sheets.push('login shown'), hide: () => sheets.push('login hidden') })
     reg.openRegister()
     Object.assign(reg.privateForm.value, { email: 'ana@exemplo.com', confirma_email: 'ana@exemplo.com', senha: 'segredo', comfirma_senha: 'segredo' })
     reg.registerPrivate()

@@ -9,3 +9,8 @@ export function maskUrl(icon: string): string {
   const styled = svg.replace(/^<svg[^>]*>/, (open) => open + ICON_STYLE)
   return `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(styled)}")`
 }
+
+/** The pictures of the small icons of cards and action bars, as the CSS variables they read. */
+export function glyphVars(icons: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(icons).map(([name, icon]) => ['--glyph-' + name, maskUrl(icon)]))
+}
