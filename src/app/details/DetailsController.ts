@@ -152,7 +152,6 @@ export function createDetailsSheetController(app: AppContext, bookmarks: Bookmar
     dispose: detach,
   }
 }
-export type DetailsSheetController = ReturnType<typeof createDetailsSheetController>
 
 /** The details screen, route /app/details/:id. It reports no ad events. */
 export function createDetailsController(app: AppContext, id: number | string, bookmarks: Bookmarks = app.favourites) {
