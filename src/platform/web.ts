@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue'
-import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, FileHandoff, MapView, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
+import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
 
 export const webAlerts: Alerts = {
   async alert(message, title, button) {
@@ -95,11 +95,6 @@ export const webDevice: DeviceChrome = {
 export const realClock: Clock = {
   now: () => new Date(),
   after: (ms, fn) => void setTimeout(fn, ms),
-}
-
-/** Until a map service is configured the map sheet shows the caption alone. */
-export const noMap: MapView = {
-  show: async () => null,
 }
 
 /** Browsers get no reminders: nothing is scheduled, nothing is asked. */

@@ -1,12 +1,10 @@
 import { API_PREFIX } from '../api/constants'
-import { createAppState } from '../app/state'
-import type { AppContext } from '../app/context'
+import { createAppContext } from '../app/context'
 import { createEventBus } from '../lib/events'
 import { createLocalStorage } from '../lib/localstorage'
 import { createLoading } from '../platform/loading'
 import { memoryBackend } from '../platform/store'
 import type { HandedFile, Platform, Reminder, Tracker } from '../platform/types'
-import { createServices } from '../services'
 import { createHttp } from '../services/http'
 import { fakeNetwork } from './network'
 
@@ -95,15 +93,7 @@ export function testContext(initialStore: Record<string, string> = {}) {
       },
     },
   }
-  const app: AppContext = {
-    ...platform,
-    store,
-    http,
-    events,
-    state: createAppState(),
-    api: createServices(http, store, API),
-    shared: { createMessage() {}, sendMessage() {}, showLogin() {}, hideLogin() {} },
-  }
+  const app = createAppContext({ platform, store, http, events, host: API })
   return {
     app,
     net,

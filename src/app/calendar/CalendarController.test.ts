@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
-import { createCalendarController, type AgendaViewOptions } from './CalendarController'
+import { createCalendarController, type AgendaViewOptions, type NewEventTarget } from './CalendarController'
 
 const event = (calendar_id: number, subject: string, date_due: string, color = 'blue') => ({ calendar_id, subject, color, date_due, comment: '' })
 
@@ -10,8 +10,14 @@ function agenda(reply: Reply, store: Record<string, string> = { user: '{"id":7,"
   const t = testContext(store)
   t.net.once('GET', '/api/v1/calendar/', reply)
   const views: AgendaViewOptions[] = []
+  // The frame's sheet, as the agenda drives it.
+  const sheet = { shown: false, target: undefined as NewEventTarget | undefined }
+  t.app.sheets.attach('newEvent', {
+    open: (target) => void Object.assign(sheet, { shown: true, target }),
+    hide: () => void (sheet.shown = false),
+  })
   const screen = createCalendarController(t.app, (options) => void views.push(options))
-  return { t, screen, views }
+  return { t, screen, views, sheet }
 }
 
 const ids = (view: AgendaViewOptions) => [...view.events.values()].map((e) => [e.calendar_id, e.subject])
@@ -66,33 +72,33 @@ describe('agenda screen, on creation', () => {
 })
 
 describe('"Novo Evento" sheet', () => {
-  it('offers the day and time the agenda was created, also when opened later, and keeps what was entered across "Cancelar"', async () => {
-    const { t, screen } = agenda({ json: { status: 1, result: [] } })
+  it('offers the day and time the agenda was created, also when opened later, and the values entered before', async () => {
+    const { t, screen, sheet } = agenda({ json: { status: 1, result: [] } })
     await flush()
     t.advance(3 * 60 * 60 * 1000)
-    screen.openSheet()
-    expect(screen.sheet.shown).toBe(true)
+    await screen.openSheet()
+    expect(sheet.shown).toBe(true)
+    expect(sheet.target?.record).toBe(screen.record)
     expect({ ...screen.record }).toStrictEqual({ date: '2000-03-09', time: '14:05' })
-    screen.record.subject = 'Multa'
-    screen.record.local = 'Av. Paulista'
-    screen.closeSheet()
-    expect(screen.sheet.shown).toBe(false)
-    screen.openSheet()
-    expect({ ...screen.record }).toStrictEqual({ date: '2000-03-09', time: '14:05', subject: 'Multa', local: 'Av. Paulista' })
+    sheet.target!.record.subject = 'Multa'
+    sheet.target!.record.local = 'Av. Paulista'
+    sheet.shown = false // "Cancelar"
+    await screen.openSheet()
+    expect({ ...sheet.target!.record }).toStrictEqual({ date: '2000-03-09', time: '14:05', subject: 'Multa', local: 'Av. Paulista' })
   })
 
   it('"Adicionar" sends the record as entered with date_due and the token, then hides the sheet and reloads the agenda', async () => {
-    const { t, screen } = agenda({ json: { status: 1, result: [] } })
+    const { t, screen, sheet } = agenda({ json: { status: 1, result: [] } })
     await flush()
     t.net.once('POST', '/api/v1/calendar', { json: { status: 1, message: 'Evento criado', result: { calendar_id: 41 } } })
-    screen.openSheet()
-    Object.assign(screen.record, { subject: 'Revisão', date: '2015-03-05', time: '09:05' })
-    screen.add()
+    await screen.openSheet()
+    Object.assign(sheet.target!.record, { subject: 'Revisão', date: '2015-03-05', time: '09:05' })
+    sheet.target!.add()
     expect(t.overlay).toMatchObject({ visible: true, text: 'Aguarde', spinner: true, backdrop: true })
     await flush()
     expect(t.net.last().body).toStrictEqual({ subject: 'Revisão', date: '2015-03-05', time: '09:05', date_due: '2015-03-05 09:05', token: 'tok-7' })
     expect(t.overlay.visible).toBe(false)
-    expect(screen.sheet.shown).toBe(false)
+    expect(sheet.shown).toBe(false)
     expect(t.navigations).toStrictEqual([['reload', '/app/calendar']])
     expect(t.alerts).toHaveLength(0)
   })
@@ -114,16 +120,16 @@ describe('"Novo Evento" sheet', () => {
     ['failed with no answer', { offline: true }, 'Verifique sua conexão de dados', 'Voltar'],
     ['failed with a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Verifique sua conexão de dados', 'Voltar'],
   ])('%s: the alert, and the sheet stays open with what was entered', async (_name, reply, message, button) => {
-    const { t, screen } = agenda({ json: { status: 1, result: [] } })
+    const { t, screen, sheet } = agenda({ json: { status: 1, result: [] } })
     await flush()
     t.net.once('POST', '/api/v1/calendar', reply)
-    screen.openSheet()
+    await screen.openSheet()
     Object.assign(screen.record, { subject: 'CNH', comment: 'renovar' })
     screen.add()
     await flush()
     expect(t.overlay.visible).toBe(false)
     expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[message, 'Evento ', button]])
-    expect(screen.sheet.shown).toBe(true)
+    expect(sheet.shown).toBe(true)
     expect(screen.record).toMatchObject({ subject: 'CNH', comment: 'renovar', date: '2000-03-09', time: '14:05' })
     expect(t.navigations).toStrictEqual([])
     expect(t.reminders).toStrictEqual([])

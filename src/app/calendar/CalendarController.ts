@@ -24,6 +24,12 @@ export interface AgendaViewOptions {
   today: Date
 }
 
+/** What the "Novo Evento" sheet binds to: the agenda screen's record and its "Adicionar". */
+export interface NewEventTarget {
+  record: NewCalendarEvent
+  add(): void
+}
+
 /** Draws the month view; called once per agenda screen. */
 export type DrawAgenda = (options: AgendaViewOptions) => void
 
@@ -36,7 +42,6 @@ export function createCalendarController(app: AppContext, drawView: DrawAgenda) 
 
   /** The "Novo Evento" sheet's record, bound to its fields; it lives as long as this screen. */
   const record = reactive<NewCalendarEvent>({ date: isoDay(today), time: hourMinute(today) })
-  const sheet = reactive({ shown: false })
 
   function openEvent(calendarId: CalendarEvent['calendar_id']) {
     const event = events.get(String(calendarId))
@@ -68,7 +73,7 @@ export function createCalendarController(app: AppContext, drawView: DrawAgenda) 
         app.loading.hide()
         const envelope: Partial<ResponseEnvelope> = answer && typeof answer === 'object' ? answer : {}
         if (isOk(envelope.status)) {
-          sheet.shown = false
+          app.sheets.hideNewEvent()
           remind(sent, envelope as ResponseEnvelope)
           app.nav.reload(CALENDAR_PATH)
         } else {
@@ -98,18 +103,16 @@ export function createCalendarController(app: AppContext, drawView: DrawAgenda) 
     },
   )
 
-  return {
+  const controller = {
     today,
     record,
-    sheet,
-    /** The plus button: the sheet shows what was entered before, or the defaults. */
-    openSheet: () => void (sheet.shown = true),
-    /** "Cancelar": hides the sheet and keeps the values. */
-    closeSheet: () => void (sheet.shown = false),
     add,
+    /** The plus button: the sheet shows what was entered before, or the defaults. */
+    openSheet: () => app.sheets.openNewEvent(controller),
     openEvent,
     /** The table of events, as drawn. */
     events: () => events,
   }
+  return controller
 }
 export type CalendarController = ReturnType<typeof createCalendarController>
