@@ -51,7 +51,12 @@ test.describe('agenda', () => {
     const sheet = eventSheet(page)
     await expect(sheet.locator('ion-title')).toHaveText('Novo Evento')
     await expect(field(sheet, 'Data')).toHaveValue(day.iso)
-    await field(sheet, 'Tipo').selectOption('CNH')
+    await sheet.getByTestId('event-subject').click()
+    const kinds = page.locator('ion-alert')
+    await expect(kinds.locator('.alert-radio-button')).toHaveText(['Revisão', 'Manutenção', 'Seguro', 'Impostos', 'Multa', 'CNH', 'Outros'])
+    await kinds.locator('.alert-radio-button', { hasText: 'CNH' }).click()
+    await kinds.getByRole('button', { name: 'OK' }).click()
+    await expect(kinds).toHaveCount(0)
     await sheet.getByPlaceholder('Local').first().fill('Detran Centro')
     await field(sheet, 'Hora').fill('07:05')
     await sheet.getByPlaceholder('Notas').first().fill(note)
@@ -68,7 +73,7 @@ test.describe('agenda', () => {
     await expect(page).toHaveURL(/\/app\/event$/)
     await expect(event.getByRole('heading', { name: 'CNH' })).toBeVisible()
     await expect(event.getByTestId('event-date')).toHaveText(day.text)
-    await expect(event.getByTestId('event-time')).toHaveText('7:05')
+    expect(await event.getByTestId('event-time').textContent()).toBe('7:05 ')
     await expect(event.getByTestId('event-comment')).toHaveText(note)
 
     const [download] = await Promise.all([
