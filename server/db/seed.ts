@@ -8,7 +8,6 @@ import {
   ACCESSORY_POOLS,
   BIG_CITIES,
   BRANDS,
-  CALENDAR_SAMPLES,
   CAPITALS,
   COLOURS,
   DISTRICTS,
@@ -17,7 +16,6 @@ import {
   FORMATTED_REMARKS,
   FUEL,
   FUELS,
-  MAGAZINE,
   REMARKS,
   STORE_NAME_TEMPLATES,
   STORE_NOTES,
@@ -27,6 +25,9 @@ import {
   type FuelHint,
   type VehicleType,
 } from './catalog.ts'
+import { seedCalendar } from './seedCalendar.ts'
+import { seedMagazine } from './seedMagazine.ts'
+import { seedStoreLocations } from './seedStores.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -66,9 +67,6 @@ export function adImageUrl(adId: number, n: number): string {
 }
 export function storeLogoUrl(storeId: number): string {
   return `/api/v1/img/stores/${storeId}.svg`
-}
-export function magazineImageUrl(edicao: number, name: string): string {
-  return `/api/v1/img/magazine/${edicao}/${name}.svg`
 }
 
 class Rng {
@@ -520,22 +518,7 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
     createAd(adId++, owner, !rng.chance(0.1))
   }
 
-  // Magazine
-  const issue = db
-    .prepare('INSERT INTO magazine (titulo, edicao, data, capa) VALUES (?, ?, ?, ?)')
-    .run(MAGAZINE.titulo, MAGAZINE.edicao, MAGAZINE.data, magazineImageUrl(MAGAZINE.edicao, 'capa'))
-  const insertArticle = db.prepare(
-    'INSERT INTO magazine_articles (magazine_id, position, titulo, resumo, imagem, texto) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  MAGAZINE.artigos.forEach((a, i) =>
-    insertArticle.run(issue.lastInsertRowid, i + 1, a.titulo, a.resumo, magazineImageUrl(MAGAZINE.edicao, String(i + 1)), a.texto),
-  )
-
-  // Calendar of the demo private account
-  const insertEvent = db.prepare(
-    'INSERT INTO calendar_events (customer_id, tipo, titulo, data, hora, descricao) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  CALENDAR_SAMPLES.forEach((e, i) =>
-    insertEvent.run(DEMO_PRIVATE_ID, e.tipo, e.titulo, isoAt(SEED_NOW + (i * 11 + 5) * 86_400_000).slice(0, 10), e.hora, e.descricao),
-  )
+  seedStoreLocations(db, stores.map((s) => s.id))
+  seedMagazine(db)
+  seedCalendar(db, DEMO_PRIVATE_ID)
 }
