@@ -264,11 +264,16 @@ describe('POST /upload', () => {
     expect(slotUrl(ad, 4)).toBeUndefined()
   })
 
-  it('refuses a photo over 5 MB', async () => {
-    const big = Buffer.concat([photo.subarray(0, photo.length - 2), Buffer.alloc(5 * 1024 * 1024), Buffer.from([0xff, 0xd9])])
-    const res = await upload(demo, { id: String(ad), count: '5' }, { data: big })
+  /** The photo grown to `bytes` with padding in its scan data. */
+  const photoOf = (bytes: number) =>
+    Buffer.concat([photo.subarray(0, photo.length - 2), Buffer.alloc(bytes - photo.length), Buffer.from([0xff, 0xd9])])
+
+  it('takes a photo of 5 MB and refuses one a byte larger', async () => {
+    const res = await upload(demo, { id: String(ad), count: '5' }, { data: photoOf(5 * 1024 * 1024 + 1) })
     expect(res).toEqual({ status: 413, json: { status: 0, message: 'A foto deve ter no máximo 5 MB' } })
     expect(slotUrl(ad, 5)).toBeUndefined()
+    expect((await upload(demo, { id: String(ad), count: '5' }, { data: photoOf(5 * 1024 * 1024) })).status).toBe(200)
+    expect(slotUrl(ad, 5)).toBeDefined()
   })
 
   it('stores a photo under a name of its own and serves it; a new photo for the slot replaces it', async () => {
@@ -296,7 +301,7 @@ describe('POST /upload', () => {
     expect(slotUrl(ad, 2)).toBe(secondUrl)
     expect((await t.app.inject({ url: secondUrl })).rawPayload.equals(otherPhoto)).toBe(true)
     expect((await t.app.inject({ url: firstUrl })).statusCode).toBe(404)
-    expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad)))).toEqual([path.basename(secondUrl)])
+    expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => f.startsWith('2-'))).toEqual([path.basename(secondUrl)])
 
     // A failed replacement keeps the photo in place.
     expect((await upload(demo, { id: String(ad), count: '2' }, { data: Buffer.from('lixo') })).status).toBe(415)
