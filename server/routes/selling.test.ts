@@ -307,6 +307,7 @@ describe('POST /upload', () => {
     expect((await upload(demo, { id: String(ad), count: '2' }, { data: Buffer.from('lixo') })).status).toBe(415)
     expect(slotUrl(ad, 2)).toBe(secondUrl)
     expect((await t.app.inject({ url: secondUrl })).statusCode).toBe(200)
+    expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => !/^[1-5]-[0-9a-f]{16}\.jpg$/.test(f))).toEqual([])
   })
 
   it.each(['..%2F..%2Frodazul.sqlite', '2-0123456789abcdef.jpg.svg', 'x.jpg'])('serves nothing for the photo name %s', async (file) => {
