@@ -1,10 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { EVENT_KINDS, type CalendarEvent, type EventKind } from '../../src/api/calendar.ts'
+import { EVENT_KINDS, type CalendarEvent } from '../../src/api/calendar.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts'
 import { portugueseErrors } from '../lib/schemaerrors.ts'
+
+type EventKind = (typeof EVENT_KINDS)[number]
 
 /** The colour each kind is drawn in. Red marks show no colour in the month grid, so it goes to the catch-all. */
 export const KIND_COLOURS: Record<EventKind, string> = {

@@ -1,23 +1,42 @@
-// Agenda records that travel between the app and the API.
+// Agenda records as the API reads and writes them. Kept apart from types.ts so
+// that the app and the local API server share one definition.
 
-/** The kinds of event, in the order the "Tipo" field offers them; each is its own value. */
-export const EVENT_KINDS = ['Revisão', 'Manutenção', 'Seguro', 'Impostos', 'Multa', 'CNH', 'Outros'] as const
-export type EventKind = (typeof EVENT_KINDS)[number]
-
-/** One agenda event: read from the server (`calendar_id`, `color`, `date_due`...) and sent to it. */
+/** One agenda event as the server lists it (GET /calendar/). */
 export interface CalendarEvent {
-  calendar_id?: number
-  subject?: string
-  /** Chosen by the server from the kind. */
-  color?: string
-  /** "YYYY-MM-DD HH:mm" */
-  date_due?: string
+  /** A whole number; the key of the agenda's table of events. */
+  calendar_id: number | string
+  /** The kind of event: one of EVENT_KINDS. */
+  subject: string
+  /** A colour name chosen by the server ("blue", "orange", "green", "yellow", "red"). */
+  color: string
+  /** "YYYY-MM-DD HH:mm", local time. */
+  date_due: string
   comment?: string
   local?: string
-  /** As entered, "YYYY-MM-DD"; in records read, the app keeps the parsed `date_due` here. */
-  date?: string | Date
-  /** As entered, "HH:mm". */
-  time?: string
-  token?: string
-  [extra: string]: unknown
+  /**
+   * The month view replaces whatever the server sent with `date_due` parsed in
+   * local time; the event screen reads it back.
+   */
+  date?: Date | string
+  /** Display texts the event screen adds to the record it shows. */
+  dateString?: string
+  timeString?: string
 }
+
+/** Body of POST /calendar: the "Novo Evento" sheet's record, sent as entered. */
+export interface NewCalendarEvent {
+  subject?: string
+  local?: string
+  /** "YYYY-MM-DD" */
+  date?: string
+  /** "HH:mm" */
+  time?: string
+  comment?: string
+  /** `date`, a blank and `time`. */
+  date_due?: string
+  /** The session token, copied from the shared header when the request is sent. */
+  token?: string
+}
+
+/** The kinds of event, in the order the "Tipo" field offers them; the text is the value. */
+export const EVENT_KINDS = ['Revisão', 'Manutenção', 'Seguro', 'Impostos', 'Multa', 'CNH', 'Outros'] as const
