@@ -310,6 +310,29 @@ describe('POST /upload', () => {
     expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => !/^[1-5]-[0-9a-f]{16}\.jpg$/.test(f))).toEqual([])
   })
 
+  it('refuses a file under another part name, and a second file in one request', async () => {
+    expect(await upload(demo, { id: String(ad), count: '3' }, { data: photo, field: 'foto' })).toEqual({
+      status: 400,
+      json: { status: 0, message: 'Envie a foto no campo upload' },
+    })
+    const one = multipart({ id: String(ad), count: '3' }, { data: photo })
+    const boundary = one.type.split('boundary=')[1]!
+    const extra = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="upload"; filename="b.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    )
+    const end = Buffer.from(`--${boundary}--\r\n`)
+    const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - end.length), extra, photo, Buffer.from('\r\n'), end])
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      headers: { 'content-type': one.type, 'x-access-token': demo },
+      payload,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ status: 0, message: 'Envie uma foto por vez' })
+    expect(slotUrl(ad, 3)).toBeUndefined()
+  })
+
   it.each(['..%2F..%2Frodazul.sqlite', '2-0123456789abcdef.jpg.svg', 'x.jpg'])('serves nothing for the photo name %s', async (file) => {
     expect((await t.app.inject({ url: `/api/v1/img/ads/${ad}/fotos/${file}` })).statusCode).toBe(404)
   })
