@@ -41,21 +41,23 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
     const file = `${slot}-${randomBytes(8).toString('hex')}.jpg`
     const tmp = path.join(dir, `.${file}.part`)
     const target = path.join(dir, file)
+    let previous: string | undefined
     try {
       await fs.writeFile(tmp, photo, { flag: 'wx' })
       await fs.rename(tmp, target)
-      const previous = db.transaction(() => {
+      previous = db.transaction(() => {
         const old = slotUrl.get(adId, slot)
         putSlot.run(adId, slot, photoUrl(adId, file))
         return old
       })()
-      const oldFile = previous?.startsWith(photoUrl(adId, '')) ? previous.slice(photoUrl(adId, '').length) : undefined
-      if (oldFile && PHOTO_FILE.test(oldFile)) await fs.rm(path.join(dir, oldFile), { force: true })
     } catch (err) {
       await fs.rm(tmp, { force: true })
       await fs.rm(target, { force: true })
       throw err
     }
+    // The slot now shows the new photo; a leftover old file would only cost disk space.
+    const oldFile = previous?.startsWith(photoUrl(adId, '')) ? previous.slice(photoUrl(adId, '').length) : undefined
+    if (oldFile && PHOTO_FILE.test(oldFile)) await fs.rm(path.join(dir, oldFile), { force: true }).catch(() => undefined)
     return photoUrl(adId, file)
   }
 
