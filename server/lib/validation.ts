@@ -46,8 +46,8 @@ interface SchemaError {
   params: Record<string, unknown>
 }
 
-/** Portuguese text for the first schema validation error; `labels` names fields the table above lacks. */
-export function validationMessage(errors: readonly SchemaError[] | undefined, labels: Record<string, string> = {}): string {
+/** Portuguese text for the first schema validation error. */
+export function validationMessage(errors: readonly SchemaError[] | undefined): string {
   const e = errors?.[0]
   if (!e) return 'Dados inválidos'
   const field =
@@ -55,7 +55,7 @@ export function validationMessage(errors: readonly SchemaError[] | undefined, la
       ? String(e.params['missingProperty'] ?? '')
       : (e.instancePath.split('/').filter(Boolean)[0] ?? '')
   if (!field) return 'Dados da requisição inválidos'
-  const name = labels[field] ?? label(field)
+  const name = label(field)
   switch (e.keyword) {
     case 'required':
       return `Campo obrigatório: ${name}`

@@ -30,7 +30,7 @@ const NewEventBody = Type.Object({
 })
 
 const eventErrors = portugueseErrors(
-  { subject: 'tipo', local: 'local', date: 'data', time: 'hora', date_due: 'data e hora', comment: 'notas', token: 'token' },
+  { subject: 'tipo do evento', local: 'local', date: 'data', time: 'hora', date_due: 'data e hora', comment: 'notas', token: 'token' },
   { subject: 'Tipo de evento inválido', date: 'Data inválida', time: 'Hora inválida', date_due: 'Data e hora inválidas' },
 )
 
