@@ -6,7 +6,7 @@ import { adPicture, articlePicture, magazineCover, storeLogo } from '../lib/svg.
 
 const SVG_FILE = /^(\d{1,6}|capa)\.svg$/
 
-export function sendSvg(req: FastifyRequest, reply: FastifyReply, svg: string): FastifyReply | string {
+function sendSvg(req: FastifyRequest, reply: FastifyReply, svg: string): FastifyReply | string {
   const etag = `"${createHash('sha1').update(svg).digest('base64url')}"`
   reply.header('cache-control', 'public, max-age=86400').header('etag', etag)
   if (req.headers['if-none-match'] === etag) return reply.code(304).send()

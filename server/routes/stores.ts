@@ -7,7 +7,6 @@ import { ApiError, ok, refusal } from '../lib/envelope.ts'
 import { portugueseErrors } from '../lib/schemaerrors.ts'
 import { storeFront } from '../lib/svg.ts'
 import { countPhrase, fold, likeContains } from '../lib/text.ts'
-import { sendSvg } from './images.ts'
 
 export const STORES_PAGE_SIZE = 20
 
@@ -105,6 +104,7 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
   api.get('/img/stores/:id/faixada.svg', { schema: { params: StoreParams }, schemaErrorFormatter: storeErrors }, async (req, reply) => {
     const row = one.get(Number(req.params.id))
     if (!row) throw new ApiError(404, 'Loja não encontrada')
-    return sendSvg(req, reply, storeFront(row.id, row.name))
+    // Drawn from the store's id and name: a day's caching is as fresh as its sign needs.
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(storeFront(row.id, row.name))
   })
 }
