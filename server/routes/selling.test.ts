@@ -387,5 +387,6 @@ describe('approval', () => {
     )
     expect(missing).toMatchObject({ code: 1, stdout: expect.stringContaining('Nenhum banco de dados em') })
     expect(fs.existsSync(empty)).toBe(false)
-  })
+    // two npm processes, each loading tsx: slow on a busy machine
+  }, 60_000)
 })
