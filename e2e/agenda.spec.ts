@@ -92,6 +92,30 @@ test.describe('agenda', () => {
     await expect(page).toHaveURL(/\/app\/calendar$/)
   })
 
+  test('"Cancelar" keeps what was entered; an event without a kind gets the server message and the sheet stays', async ({ page }) => {
+    await page.goto('/app/calendar')
+    await signIn(page)
+    const agenda = screen(page, 'Meus Agendamentos')
+    await expect(agenda.locator('.month')).toBeVisible()
+    const newEvent = agenda.getByRole('button', { name: 'Novo Evento' })
+    await newEvent.click()
+    const sheet = eventSheet(page)
+    await sheet.getByPlaceholder('Local').first().fill('Oficina do Zé')
+    await sheet.getByRole('button', { name: 'Cancelar' }).click()
+    await expect(sheet).toBeHidden()
+    await newEvent.click()
+    await expect(sheet.getByPlaceholder('Local').first()).toHaveValue('Oficina do Zé')
+
+    await sheet.getByRole('button', { name: 'Adicionar' }).click()
+    const alert = page.locator('ion-alert')
+    await expect(alert.locator('.alert-title')).toHaveText('Evento')
+    await expect(alert.locator('.alert-message')).toHaveText('Escolha o tipo do evento')
+    await alert.getByRole('button', { name: 'Voltar' }).click()
+    await expect(alert).toBeHidden()
+    await expect(sheet).toBeVisible()
+    await expect(sheet.getByPlaceholder('Local').first()).toHaveValue('Oficina do Zé')
+  })
+
   test('"Evento" opened by its address with nothing to show goes to the agenda', async ({ page }) => {
     await page.goto('/app/event')
     await signIn(page)
