@@ -45,7 +45,6 @@ test.describe('agenda', () => {
     await expect(page).toHaveURL(/\/app\/calendar$/)
     const todayCell = agenda.locator(`.day.today[data-date="${day.iso}"]`)
     await expect(todayCell).toBeVisible()
-    const marksBefore = await todayCell.locator('.mark').count()
 
     await agenda.getByRole('button', { name: 'Novo Evento' }).click()
     const sheet = eventSheet(page)
@@ -60,14 +59,20 @@ test.describe('agenda', () => {
     await sheet.getByPlaceholder('Local').first().fill('Detran Centro')
     await field(sheet, 'Hora').fill('07:05')
     await sheet.getByPlaceholder('Notas').first().fill(note)
+    // The rebuilt agenda asks for the events again; other runs may add to the same account.
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/calendar/' && r.request().method() === 'GET')
     await sheet.getByRole('button', { name: 'Adicionar' }).click()
     await expect(sheet).toBeHidden()
+    const { result } = (await (await listed).json()) as { result: Array<{ calendar_id: number; subject: string; date_due: string; comment: string }> }
+    const todays = result.filter((e) => e.date_due.startsWith(day.iso)).sort((a, b) => a.calendar_id - b.calendar_id)
+    const mine = todays.findIndex((e) => e.comment === note)
+    expect(todays[mine]).toMatchObject({ subject: 'CNH', date_due: `${day.iso} 07:05` })
 
-    // The agenda comes back rebuilt: one more mark today, and today's row opens by itself.
-    await expect(todayCell.locator('.mark')).toHaveCount(marksBefore + 1)
+    // The agenda comes back rebuilt: a mark per event of today, and today's row opens by itself.
+    await expect(todayCell.locator('.mark')).toHaveCount(todays.length)
     const rows = agenda.locator('.details .event-open')
-    await expect(rows.last().locator('.subject')).toHaveText('CNH')
-    await rows.last().click()
+    await expect(rows.locator('.subject')).toHaveText(todays.map((e) => e.subject))
+    await rows.nth(mine).click()
 
     const event = screen(page, 'Evento')
     await expect(page).toHaveURL(/\/app\/event$/)
@@ -92,7 +97,7 @@ test.describe('agenda', () => {
     await expect(page).toHaveURL(/\/app\/calendar$/)
   })
 
-  test('"Cancelar" keeps what was entered; an event without a kind gets the server message and the sheet stays', async ({ page }) => {
+  test('"Cancelar" keeps what was entered; an event sent without a kind gets the server message and the sheet stays', async ({ page }) => {
     await page.goto('/app/calendar')
     await signIn(page)
     const agenda = screen(page, 'Meus Agendamentos')
@@ -106,7 +111,8 @@ test.describe('agenda', () => {
     await newEvent.click()
     await expect(sheet.getByPlaceholder('Local').first()).toHaveValue('Oficina do Zé')
 
-    await sheet.getByRole('button', { name: 'Adicionar' }).click()
+    // The keyboard's enter key submits the form, as "Adicionar" does.
+    await sheet.getByPlaceholder('Local').first().press('Enter')
     const alert = page.locator('ion-alert')
     await expect(alert.locator('.alert-title')).toHaveText('Evento')
     await expect(alert.locator('.alert-message')).toHaveText('Escolha o tipo do evento')
