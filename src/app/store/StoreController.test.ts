@@ -3,6 +3,7 @@ import type { StoreDetail } from '../../api/stores'
 import { testContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
 import { absentTracker } from '../../platform/web'
+import { createMapSheet } from '../details/MapSheetController'
 import { createStoreController } from './StoreController'
 
 const STORE: StoreDetail = {
@@ -20,8 +21,9 @@ const STORE: StoreDetail = {
 function opened(reply: Reply, id: number | string = 12) {
   const t = testContext()
   t.net.on('GET', /\/stores\//, reply)
+  const map = createMapSheet(t.app)
   const page = createStoreController(t.app, id)
-  return { t, page }
+  return { t, page, map }
 }
 const loaded = async (store: Partial<StoreDetail> = STORE) => {
   const opening = opened({ json: { status: 1, result: store } })
@@ -44,10 +46,10 @@ describe('entry', () => {
   })
 
   it('a store without a location has no map; the rest is shown', async () => {
-    const { page } = await loaded({ ...STORE, coords: '' })
+    const { page, map } = await loaded({ ...STORE, coords: '' })
     expect([page.state.loaded, page.state.map]).toStrictEqual([true, false])
     page.openMap()
-    expect(page.map.state.shown).toBe(false)
+    expect(map.state.shown).toBe(false)
   })
 
   it.each([
@@ -94,10 +96,10 @@ describe('actions', () => {
   })
 
   it('"Abrir Mapa" opens the map sheet at the store, captioned with address and city', async () => {
-    const { page } = await loaded()
-    expect(page.map.state.shown).toBe(false)
+    const { page, map } = await loaded()
+    expect(map.state.shown).toBe(false)
     page.openMap()
-    expect(page.map.state).toMatchObject({
+    expect(map.state).toMatchObject({
       shown: true,
       captionShown: false,
       point: { latitude: -8.12, longitude: -34.9, caption: 'Av. Boa Viagem, 1200\nRecife' },

@@ -3,10 +3,9 @@ import { isOk } from '../../api/envelope'
 import type { StoreDetail } from '../../api/stores'
 import { KEYS } from '../../lib/keys'
 import { failureMessage } from '../../services/http'
-import { createCallPhone, type CallPhone } from '../../services/phone'
+import { createCallPhone } from '../../services/phone'
 import type { AppContext } from '../context'
 import { hasMap } from '../details/DetailsController'
-import { createMapSheet } from '../details/MapSheetController'
 
 export const NOT_LOADED = 'Não foi possivel carregar os dados, tnte novamente'
 const TITLE = 'Rodazul '
@@ -19,7 +18,7 @@ export function storeCaption(store: Partial<StoreDetail>): string {
 }
 
 /** A store's page, route /app/store/:id, pushed over the stores list. */
-export function createStoreController(app: AppContext, id: number | string, callPhone: CallPhone = createCallPhone(app)) {
+export function createStoreController(app: AppContext, id: number | string, callPhone = createCallPhone(app)) {
   const state = reactive({
     /** Empty until the answer. */
     store: {} as Partial<StoreDetail>,
@@ -29,7 +28,6 @@ export function createStoreController(app: AppContext, id: number | string, call
     map: false,
   })
   const title = computed(() => state.store.nome_fantasia ?? '')
-  const map = createMapSheet(app)
   const goBack = () => app.nav.back()
 
   app.tracker.view('Detalhe da Loja')
@@ -56,7 +54,6 @@ export function createStoreController(app: AppContext, id: number | string, call
   return {
     state,
     title,
-    map,
     /** A tap on the phone number copies it; it never dials. */
     phone() {
       app.tracker.event(CATEGORY, 'Telefone', LABEL, state.store.nome_fantasia)
@@ -65,7 +62,7 @@ export function createStoreController(app: AppContext, id: number | string, call
     openMap() {
       const { coords } = state.store
       if (!state.map || !coords || typeof coords !== 'object') return
-      map.openMap(coords.latitude, coords.longitude, storeCaption(state.store))
+      void app.sheets.openMap(coords.latitude, coords.longitude, storeCaption(state.store))
     },
     /** "Lista de Veículos": the Results screen under the store's name, with its ads alone. */
     listVehicles() {
