@@ -1,7 +1,14 @@
-import type { StoreDetail, StoreSummary, StoresQuery } from '../api/stores'
+import type { StoreDetail, StoreSummary } from '../api/stores'
 import type { ResponseEnvelope } from '../api/types'
 import { serialize } from '../lib/serialize'
 import { createClient, TIMEOUTS, type Http } from './http'
+
+/** The stores list's query; keys go out in the order they were first set. */
+export interface StoresQuery {
+  page?: number
+  search?: string
+  loja?: string
+}
 
 /**
  * The query as it goes out: keys, "=" and "&" as they are, each value percent-encoded,

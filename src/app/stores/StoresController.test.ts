@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { StoreSummary, StoresQuery } from '../../api/stores'
+import type { StoreSummary } from '../../api/stores'
+import type { StoresQuery } from '../../services/stores'
 import { testContext, type TestContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
 import { createStoresController } from './StoresController'

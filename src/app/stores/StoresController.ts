@@ -1,6 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/envelope'
-import type { StoreSummary, StoresQuery } from '../../api/stores'
+import type { StoreSummary } from '../../api/stores'
+import type { StoresQuery } from '../../services/stores'
 import type { ResponseEnvelope } from '../../api/types'
 import { latestOf } from '../../lib/latest'
 import { failureMessage, type HttpFailure } from '../../services/http'
