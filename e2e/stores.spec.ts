@@ -103,13 +103,32 @@ test.describe('stores', () => {
     expect(await page.evaluate(() => localStorage.getItem('customer_id'))).toBe(String(store.id_cliente))
   })
 
-  test('a search that finds nothing: the server\'s message, and the screen stays', async ({ page }) => {
+  test('the list goes on page by page as it is scrolled to its end', async ({ page }) => {
     await page.goto('/app/stores')
     await expect(rows(page).first()).toBeVisible()
-    await shownPage(page).locator('ion-searchbar input').pressSequentially('zzqx')
+    const first = await rows(page).count()
+    await expect(shownPage(page).locator('ion-infinite-scroll-content')).toHaveText('Carregando...')
+    const next = page.waitForRequest((r) => r.url().includes('/api/v1/stores/?'))
+    await shownPage(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+    expect(new URL((await next).url()).search).toBe('?page=2')
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(first)
+    const names = await rows(page).allTextContents()
+    expect(new Set(names).size).toBe(names.length)
+  })
+
+  test('a search that finds nothing: the server\'s message, and the screen stays', async ({ page, request }) => {
+    const refusal = await (await request.get('/api/v1/stores/?page=1&search=zzqx&loja=zzqx')).json()
+    await page.goto('/app/stores')
+    await expect(rows(page).first()).toBeVisible()
+    // the text put in whole, then one key released: one search
+    const box = shownPage(page).locator('ion-searchbar input')
+    await box.fill('zzqx')
+    await box.press('End')
     const alert = page.locator('ion-alert')
     await expect(alert.locator('.alert-title')).toHaveText('Resultado ')
+    await expect(alert.locator('.alert-message')).toHaveText(refusal.message)
     await alert.getByRole('button', { name: 'Voltar' }).click()
+    await expect(alert).toHaveCount(0)
     await expect(page).toHaveURL(/\/app\/stores$/)
     await expect(rows(page)).toHaveCount(0)
   })
