@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { StoreSummary } from '../../api/stores'
 import type { StoresQuery } from '../../services/stores'
 import { testContext, type TestContext } from '../../test/fakes'
-import { flush, type Reply } from '../../test/network'
+import { flush, pageThrough, type Reply } from '../../test/network'
 import { createStoresController } from './StoresController'
 
 const row = (id: number): StoreSummary => ({ id_customer: id, name: `Loja ${id}` })
@@ -124,13 +124,7 @@ describe('paging', () => {
       { names: ['Loja 1'], more: false, failure: 'Verifique sua conexão de dados' }, 1, 2],
   ] as const)('%s', async (_name, replies, expected, completedLoads, nextPage) => {
     const { t, screen } = entered(replies as unknown as Reply[])
-    let completed = 0
-    await flush()
-    if (screen.state.more) completed++
-    for (let i = 1; i < replies.length; i++) {
-      screen.loadMore(() => completed++)
-      await flush()
-    }
+    const completed = await pageThrough(screen, replies.length - 1)
     expect(view(screen)).toStrictEqual(expected)
     expect(completed).toBe(completedLoads)
     expect(t.alerts).toHaveLength(0)
