@@ -43,9 +43,10 @@ test.describe('stores', () => {
     await expect(rows(page).first()).toBeVisible()
     await expect(overlay(page)).toBeHidden()
 
-    // a middle part of the name, typed in other case: the list narrows at each key
+    // a middle part of the name's longest word, typed in other case: the list narrows at each key
     const name = store.nome_fantasia
-    const part = name.slice(1, 5).toUpperCase()
+    const word = name.split(/\s+/).reduce((a, b) => (b.length > a.length ? b : a))
+    const part = word.slice(1, 5).toUpperCase()
     const box = list.locator('ion-searchbar input')
     const last = page.waitForRequest((r) => r.url().includes('/api/v1/stores/?') && new URL(r.url()).searchParams.get('loja') === part)
     await box.pressSequentially(part, { delay: 30 })
