@@ -1,0 +1,12 @@
+import { chromium, devices } from '@playwright/test'
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' })
+const ctx = await b.newContext({ ...devices['Pixel 7'] })
+const p = await ctx.newPage()
+await p.addInitScript(() => { document.addEventListener('DOMContentLoaded', () => document.documentElement.style.fontSize = '200%') })
+await p.goto('http://127.0.0.1:8341/app/search')
+await p.evaluate(() => { localStorage.setItem('city', 'Santa Rita do Passa Quatro - SP'); localStorage.setItem('city_id', '3548100') })
+await p.reload(); await p.waitForTimeout(1500)
+await p.screenshot({ path: '/tmp/i15/s3.png', clip: { x: 0, y: 150, width: 412, height: 250 } })
+console.log(await p.evaluate(() => { const it = document.querySelector('[data-testid=row-cidade]'); const n = it.querySelector('ion-note'); const w = it.shadowRoot.querySelector('.input-wrapper'); const inner = it.shadowRoot.querySelector('.item-inner'); return [n.getBoundingClientRect().width, getComputedStyle(n).maxWidth, w.getBoundingClientRect().width, inner.getBoundingClientRect().width, getComputedStyle(w).flex, getComputedStyle(w).minWidth] }))
+console.log(await p.evaluate(() => { const l = document.querySelector('[data-testid=row-cidade] ion-label'); const r = l.getBoundingClientRect(); return [r.x, r.y, r.height, l.textContent, getComputedStyle(l).color, getComputedStyle(l).visibility, r.width, l.scrollWidth, l.clientWidth, getComputedStyle(l).flex] }))
+await b.close()
