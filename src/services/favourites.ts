@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/context'
 import { KEYS } from '../lib/keys'
 import { domMarks, type Marks } from '../platform/marks'
+import { createKeptCards, isCardOf } from './keptcards'
 
 /** One saved ad: its id exactly as the action received it. */
 export interface FavouriteEntry {
@@ -19,6 +20,7 @@ const sameId = (a: unknown, b: unknown) => String(a) === String(b)
  * `marks` defaults to the page itself.
  */
 export function createFavourites(app: AppContext, marks: Marks = domMarks()) {
+  const kept = createKeptCards(app.store)
   function read(): FavouriteEntry[] {
     const stored = app.store.getObject<unknown>(KEYS.bookmark)
     if (!Array.isArray(stored)) return []
@@ -30,20 +32,28 @@ export function createFavourites(app: AppContext, marks: Marks = domMarks()) {
     list.filter((entry) => !sameId(entry.id, id)).map((entry) => ({ id: entry.id }))
 
   return {
-    /** "Salvar": saves the ad, or takes it out when it is saved, and sets its hearts. */
-    addBookmark(id: number | string, _element?: unknown) {
+    /** The stored favourites, in the order they were saved. */
+    list: read,
+    /**
+     * "Salvar": saves the ad, or takes it out when it is saved, and sets its hearts.
+     * A card saved with what it shows is kept for the Favourites screen offline.
+     */
+    addBookmark(id: number | string, card?: unknown) {
       const list = read()
       if (!list.some((entry) => sameId(entry.id, id))) {
         app.store.setObject(KEYS.bookmark, [...list, { id }])
+        if (isCardOf(card, id)) kept.keep(card, app.clock.now())
         marks.setHearts(id, true)
       } else {
         app.store.setObject(KEYS.bookmark, without(list, id))
+        kept.forget(id)
         marks.setHearts(id, false)
       }
     },
     /** "Remover": takes the ad out and collapses its card, which then leaves the page. */
     removeBookmark(id: number | string) {
       app.store.setObject(KEYS.bookmark, without(read(), id))
+      kept.forget(id)
       app.clock.after(COLLAPSE_MS, marks.collapse(id))
     },
   }

@@ -1,0 +1,153 @@
+import { reactive, shallowReactive } from 'vue'
+import { isOk } from '../../api/envelope'
+import type { AdSummary, ResponseEnvelope } from '../../api/types'
+import { createFavourites, type Favourites } from '../../services/favourites'
+import type { HttpFailure } from '../../services/http'
+import { createKeptCards, isCardOf, priceFell } from '../../services/keptcards'
+import { createCallPhone, type CallPhone } from '../../services/phone'
+import type { AppContext } from '../context'
+
+export const NO_FAVOURITES = 'Nenhum veículo adicionado aos Favoritos'
+
+/** A card the phone kept, shown after the server's: offline, or an ad the server no longer lists. */
+export interface KeptView {
+  ad: AdSummary
+  /** The server answered and did not list it: the ad has ended. */
+  closed: boolean
+  /** "Sem conexão: dados salvos em …" for a card shown without a connection. */
+  offline: string
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "Sem conexão: dados salvos em 09/03/2000 14:05", from the time a card was kept. */
+export function offlineLine(at: string): string {
+  const date = new Date(at)
+  if (Number.isNaN(date.getTime())) return 'Sem conexão: dados salvos anteriormente'
+  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`
+  return `Sem conexão: dados salvos em ${day} ${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+export function createBookmarkController(
+  app: AppContext,
+  favourites: Favourites = createFavourites(app),
+  callPhone: CallPhone = createCallPhone(app),
+) {
+  const kept = createKeptCards(app.store)
+  if (app.tracker.present) app.tracker.view('Favoritos')
+
+  const state = reactive({
+    /** The endless list is present and asks for pages. */
+    more: true,
+    header_count: NO_FAVOURITES,
+  })
+  // Cards are shown as they come: no deep reactivity over their fields.
+  const itemsBookmark = shallowReactive<AdSummary[]>([])
+  /** Kept cards of the favourites the server did not send. */
+  const keptItems = shallowReactive<KeptView[]>([])
+  /** The price a card had when it was first kept, for each card whose price fell since. */
+  const priceDrops = reactive<Record<string, string>>({})
+  let page = 1
+  let asking = false
+  let ended = false
+  const received = new Set<string>()
+
+  app.loading.show({ spinner: true, backdrop: true })
+  // Worked out once: later removals do not change what is asked.
+  const saved = favourites.list()
+  const data = { ids: saved.map((entry) => entry.id).join(','), page }
+
+  const stillSaved = (id: number | string) => favourites.list().some((entry) => sameId(entry.id, id))
+
+  /** Notes falls in price against the kept cards, then keeps what the server sent. */
+  function receive(cards: AdSummary[]) {
+    const now = app.clock.now()
+    for (const card of cards) {
+      if (!isCardOf(card)) continue
+      received.add(String(card.id))
+      const before = kept.find(card.id)
+      if (before && priceFell(before.first_valor, card.valor)) priceDrops[String(card.id)] = before.first_valor
+      // A card removed while its page was on the way is not brought back.
+      if (stillSaved(card.id)) kept.keep(card, now)
+    }
+  }
+
+  /** Once the list has stopped: the kept cards of the favourites that were not sent. */
+  function showKept(closed: boolean) {
+    if (ended) return
+    ended = true
+    const line = (at: string) => (closed ? '' : offlineLine(at))
+    for (const entry of saved) {
+      if (received.has(String(entry.id)) || !stillSaved(entry.id)) continue
+      const card = kept.find(entry.id)
+      if (card) keptItems.push({ ad: card.ad, closed, offline: line(card.at) })
+    }
+  }
+
+  /** Asks for the next page; `done` tells the endless list that this load is complete. */
+  function loadMore(done?: () => void) {
+    if (data.ids === '') {
+      app.loading.hide()
+      state.more = false
+      return
+    }
+    if (!state.more || asking) return done?.()
+    asking = true
+    data.page = page
+    app.api.Cars.getAll({ ...data }).then(
+      (answer: ResponseEnvelope<AdSummary[]>) => {
+        asking = false
+        const envelope: Partial<ResponseEnvelope<AdSummary[]>> = answer && typeof answer === 'object' ? answer : {}
+        state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
+        app.loading.hide()
+        if (isOk(envelope.status)) {
+          const cards = Array.isArray(envelope.result) ? envelope.result : []
+          receive(cards)
+          itemsBookmark.push(...cards)
+          if (cards.length === 0) {
+            state.more = false
+            showKept(true)
+          }
+          page++
+          done?.()
+        } else {
+          state.more = false
+          showKept(true)
+        }
+      },
+      (failure: HttpFailure) => {
+        asking = false
+        app.loading.hide()
+        state.more = false
+        // No answer at all: what the phone kept stands in; a server error says nothing about the ads.
+        if (failure?.status === 0) showKept(false)
+      },
+    )
+  }
+
+  app.state.doMessage = () => app.shared.sendMessage()
+
+  const controller = {
+    state,
+    itemsBookmark,
+    keptItems,
+    priceDrops,
+    /** The query as it is sent. */
+    data,
+    loadMore,
+    /** The card's body: the details screen of the ad. */
+    open: (id: number | string) => app.nav.push('/app/details/' + id),
+    /** "Remover". */
+    remove: (id: number | string) => favourites.removeBookmark(id),
+    /** "Mensagem". */
+    message: (id: number | string) => app.shared.createMessage(id),
+    /** "Ligar". */
+    call: (phone: string) => callPhone(phone),
+  }
+  // The endless list is at its end on an empty screen: it asks at once.
+  loadMore()
+  return controller
+}
+export type BookmarkController = ReturnType<typeof createBookmarkController>
