@@ -23,4 +23,3 @@ export const KEYS = {
   contact: 'contact',
 } as const
 
-export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AdSummary } from '../api/types'
 import { testContext } from '../test/fakes'
-import { fakeMarks } from '../test/marks'
 import { createAuthenticationService } from './auth'
-import { createFavourites } from './favourites'
 import { createKeptCards, priceFell } from './keptcards'
 
 const card = (id: number | string, valor = 'R$ 50.000,00'): AdSummary => ({
@@ -12,7 +10,7 @@ const card = (id: number | string, valor = 'R$ 50.000,00'): AdSummary => ({
 
 function setup(initial: Record<string, string> = {}) {
   const t = testContext(initial)
-  const favourites = createFavourites(t.app, fakeMarks().marks)
+  const favourites = t.app.favourites
   const kept = createKeptCards(t.app.store)
   const keptIds = () => kept.read().map((entry) => entry.ad.id)
   return { t, favourites, kept, keptIds }

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AdSummary, ResponseEnvelope } from '../../api/types'
-import { createFavourites } from '../../services/favourites'
 import { createKeptCards } from '../../services/keptcards'
 import { testContext } from '../../test/fakes'
-import { fakeMarks } from '../../test/marks'
 import { flush, type Reply } from '../../test/network'
 import { createBookmarkController, NO_FAVOURITES, offlineLine } from './BookmarkController'
 
@@ -21,9 +19,8 @@ function opened(store: Record<string, string>, replies: Reply[] = []) {
   const t = testContext(store)
   for (const reply of replies) t.net.once('GET', /\/cars\/\?/, reply)
   t.net.on('GET', /\/cars\/\?/, { hang: true })
-  const marks = fakeMarks()
-  const screen = createBookmarkController(t.app, createFavourites(t.app, marks.marks))
-  return { t, screen, marks }
+  const screen = createBookmarkController(t.app)
+  return { t, screen }
 }
 
 const view = (screen: ReturnType<typeof createBookmarkController>) => ({
@@ -55,7 +52,7 @@ describe('set-up', () => {
   it('installs the contact sheet\'s send action', () => {
     const { t } = opened({})
     let sent = 0
-    t.app.shared.sendMessage = () => void sent++
+    t.app.sheets.attach('contact', { open() {}, send: () => void sent++ })
     t.app.state.doMessage!()
     expect(sent).toBe(1)
   })
@@ -106,17 +103,17 @@ describe('paging', () => {
 
 describe('card actions', () => {
   it('"Remover" takes the ad and its kept card out and collapses the card; the next set-up does not ask for it', async () => {
-    const { t, screen, marks } = opened({ bookmark: bookmark(12, 7, 30), bookmarkCards: keptOf([card(7)], [card(12)]) }, [page([card(12), card(7), card(30)])])
+    const { t, screen } = opened({ bookmark: bookmark(12, 7, 30), bookmarkCards: keptOf([card(7)], [card(12)]) }, [page([card(12), card(7), card(30)])])
     await flush()
     screen.remove('7')
     expect(t.backend.data.get('bookmark')).toBe(bookmark(12, 30))
     expect(createKeptCards(t.app.store).read().map((k) => k.ad.id)).toStrictEqual([12, 30])
-    expect(marks.collapsed).toStrictEqual(['7'])
+    expect([screen.closing(7), screen.gone(7)]).toStrictEqual([true, false])
     t.advance(500)
-    expect(marks.removed).toStrictEqual(['7'])
+    expect([screen.closing(7), screen.gone(7), screen.gone(12)]).toStrictEqual([false, true, false])
     // the query of this screen stays as it was worked out
     expect(screen.data.ids).toBe('12,7,30')
-    const again = createBookmarkController(t.app, createFavourites(t.app, fakeMarks().marks))
+    const again = createBookmarkController(t.app)
     expect(again.data.ids).toBe('12,30')
     expect(again.state.header_count).toBe(NO_FAVOURITES)
   })
@@ -124,7 +121,7 @@ describe('card actions', () => {
   it('the body opens the details screen, "Mensagem" the contact sheet, "Ligar" copies the digits', async () => {
     const { t, screen } = opened({})
     const asked: unknown[] = []
-    t.app.shared.createMessage = (id) => void asked.push(id)
+    t.app.sheets.attach('contact', { open: (id) => void asked.push(id), send() {} })
     screen.open(31)
     screen.message(31)
     screen.call('(81) 9 8877-6655')
@@ -151,7 +148,7 @@ describe('kept cards', () => {
     const t = testContext({ bookmark: bookmark(1, 2) })
     let answer!: (body: ResponseEnvelope<AdSummary[]>) => void
     t.app.api.Cars.getAll = () => new Promise((resolve) => (answer = resolve))
-    const screen = createBookmarkController(t.app, createFavourites(t.app, fakeMarks().marks))
+    const screen = createBookmarkController(t.app)
     screen.remove(2)
     answer({ status: 1, message: '2', result: [card(1), card(2)] })
     await flush()

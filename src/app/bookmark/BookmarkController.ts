@@ -1,10 +1,10 @@
 import { reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/envelope'
 import type { AdSummary, ResponseEnvelope } from '../../api/types'
-import { createFavourites, type Favourites } from '../../services/favourites'
+import type { Favourites } from '../../services/favourites'
 import type { HttpFailure } from '../../services/http'
 import { createKeptCards, isCardOf, priceFell } from '../../services/keptcards'
-import { createCallPhone, type CallPhone } from '../../services/phone'
+import { createCallPhone } from '../../services/phone'
 import type { AppContext } from '../context'
 
 export const NO_FAVOURITES = 'Nenhum veículo adicionado aos Favoritos'
@@ -32,9 +32,11 @@ const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 export function createBookmarkController(
   app: AppContext,
-  favourites: Favourites = createFavourites(app),
-  callPhone: CallPhone = createCallPhone(app),
+  favourites: Favourites = app.favourites,
 ) {
+  const callPhone = createCallPhone(app)
+  // The store may have changed since the last screen (a logout empties it).
+  favourites.reload()
   const kept = createKeptCards(app.store)
   if (app.tracker.present) app.tracker.view('Favoritos')
 
@@ -127,7 +129,7 @@ export function createBookmarkController(
     )
   }
 
-  app.state.doMessage = () => app.shared.sendMessage()
+  app.state.doMessage = () => void app.sheets.sendMessage()
 
   const controller = {
     state,
@@ -139,10 +141,12 @@ export function createBookmarkController(
     loadMore,
     /** The card's body: the details screen of the ad. */
     open: (id: number | string) => app.nav.push('/app/details/' + id),
-    /** "Remover". */
+    /** "Remover": the card collapses, then leaves the list. */
     remove: (id: number | string) => favourites.removeBookmark(id),
+    closing: (id: number | string) => favourites.isClosing(id),
+    gone: (id: number | string) => favourites.isGone(id),
     /** "Mensagem". */
-    message: (id: number | string) => app.shared.createMessage(id),
+    message: (id: number | string) => void app.sheets.openContact(id),
     /** "Ligar". */
     call: (phone: string) => callPhone(phone),
   }
