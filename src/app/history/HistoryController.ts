@@ -42,7 +42,7 @@ export function createHistoryController(app: AppContext) {
   if (app.tracker.present) app.tracker.view('Historico de Busca')
 
   // Read once: the screen shows the list as it was when it was set up, newest first.
-  const entries = shallowReactive(readHistory(app.store).reverse())
+  const entries = shallowReactive(readHistory(app.store).reverse().map((entry) => ({ id: entry.id, ...historyCard(entry) })))
   const state = reactive({ header: entries.length > 0 ? '' : NO_HISTORY })
   /** Cards collapsing on their way out (the class `closed`). */
   const closing = reactive(new Set<string>())
