@@ -180,7 +180,7 @@ describe('kept cards', () => {
     await flush()
     expect(view(screen).ids).toStrictEqual([2, 1])
     // 4 was never kept: nothing to show for it
-    expect(screen.keptItems).toStrictEqual([{ ad: card(3), closed: true, offline: '' }])
+    expect(screen.keptItems).toStrictEqual([{ ad: card(3), closed: true, offline: '', drop: '' }])
   })
 
   it('none of them listed: every kept card is ended', async () => {
@@ -194,8 +194,8 @@ describe('kept cards', () => {
     await flush()
     expect(view(screen)).toStrictEqual({ ids: [], more: false, header: NO_FAVOURITES })
     expect(screen.keptItems).toStrictEqual([
-      { ad: card(2), closed: false, offline: 'Sem conexão: dados salvos em 02/01/2000 08:30' },
-      { ad: card(1), closed: false, offline: 'Sem conexão: dados salvos em 02/01/2000 08:30' },
+      { ad: card(2), closed: false, offline: 'Sem conexão: dados salvos em 02/01/2000 08:30', drop: '' },
+      { ad: card(1), closed: false, offline: 'Sem conexão: dados salvos em 02/01/2000 08:30', drop: '' },
     ])
     expect(t.alerts).toHaveLength(0)
   })
@@ -208,8 +208,11 @@ describe('kept cards', () => {
     await flush()
     screen.loadMore()
     await flush()
-    expect(screen.itemsBookmark).toStrictEqual([card(1)])
-    expect(screen.keptItems.map((k) => [k.ad.id, k.closed])).toStrictEqual([[2, false], [3, false]])
+    expect(screen.itemsBookmark).toStrictEqual([card(1, 'R$ 45.000,00')])
+    // the server's card first, with its fallen price; then the kept ones, offline
+    expect(screen.cards.value.map((c) => [c.ad.id, c.closed, c.offline !== '', c.drop])).toStrictEqual([
+      [1, false, false, 'R$ 50.000,00'], [2, false, true, ''], [3, false, true, ''],
+    ])
   })
 
   it('a server error shows no kept card: it says nothing about the ads', async () => {

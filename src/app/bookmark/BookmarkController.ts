@@ -1,4 +1,4 @@
-import { reactive, shallowReactive } from 'vue'
+import { computed, reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/envelope'
 import type { AdSummary, ResponseEnvelope } from '../../api/types'
 import type { Favourites } from '../../services/favourites'
@@ -9,13 +9,15 @@ import type { AppContext } from '../context'
 
 export const NO_FAVOURITES = 'Nenhum veículo adicionado aos Favoritos'
 
-/** A card the phone kept, shown after the server's: offline, or an ad the server no longer lists. */
-export interface KeptView {
+/** A card of the screen: one the server sent, or one the phone kept of a favourite it did not send. */
+export interface FavouriteCard {
   ad: AdSummary
-  /** The server answered and did not list it: the ad has ended. */
+  /** A kept card: the server answered and did not list it, the ad has ended ("Anúncio encerrado"). */
   closed: boolean
-  /** "Sem conexão: dados salvos em …" for a card shown without a connection. */
+  /** A kept card shown without a connection: "Sem conexão: dados salvos em …". */
   offline: string
+  /** The earlier price, struck through beside "Preço baixou". */
+  drop: string
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -48,7 +50,7 @@ export function createBookmarkController(
   // Cards are shown as they come: no deep reactivity over their fields.
   const itemsBookmark = shallowReactive<AdSummary[]>([])
   /** Kept cards of the favourites the server did not send. */
-  const keptItems = shallowReactive<KeptView[]>([])
+  const keptItems = shallowReactive<FavouriteCard[]>([])
   /** The price a card had when it was first kept, for each card whose price fell since. */
   const priceDrops = reactive<Record<string, string>>({})
   let page = 1
@@ -84,7 +86,7 @@ export function createBookmarkController(
     for (const entry of saved) {
       if (received.has(String(entry.id)) || !stillSaved(entry.id)) continue
       const card = kept.find(entry.id)
-      if (card) keptItems.push({ ad: card.ad, closed, offline: line(card.at) })
+      if (card) keptItems.push({ ad: card.ad, closed, offline: line(card.at), drop: '' })
     }
   }
 
@@ -136,6 +138,11 @@ export function createBookmarkController(
     itemsBookmark,
     keptItems,
     priceDrops,
+    /** What the screen shows: the server's cards, in its order, then the kept ones. */
+    cards: computed<FavouriteCard[]>(() => [
+      ...itemsBookmark.map((ad) => ({ ad, closed: false, offline: '', drop: priceDrops[String(ad.id)] ?? '' })),
+      ...keptItems,
+    ]),
     /** The query as it is sent. */
     data,
     loadMore,
