@@ -3,6 +3,7 @@ import type { AdSummary, ResponseEnvelope } from '../../api/types'
 import { createKeptCards } from '../../services/keptcards'
 import { testContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
+import { createDetailsController } from '../details/DetailsController'
 import { createBookmarkController, NO_FAVOURITES, offlineLine } from './BookmarkController'
 
 const card = (id: number, valor = 'R$ 50.000,00'): AdSummary => ({
@@ -144,6 +145,26 @@ describe('kept cards', () => {
     ])
   })
 
+  it('an ad saved from its details screen is kept as a card, once it has loaded', async () => {
+    const t = testContext()
+    const detail = {
+      id: 41, imagens: ['/img/41-1.svg', '/img/41-2.svg'], marca: 'Chevrolet', modelo: 'Onix LT 1.0', valor: 'R$ 62.900,00',
+      ano_fabricacao: '2021', ano_modelo: '2022', cidade: 'Recife - PE', proprietario_tipo: 'Loja', telefone: '(81) 3333-4444',
+    }
+    t.net.once('GET', '/api/v1/cars/41', { json: { status: 1, result: detail } })
+    const details = createDetailsController(t.app, 41)
+    details.save()
+    details.save()
+    // before the answer there is nothing to keep
+    expect(createKeptCards(t.app.store).read()).toStrictEqual([])
+    await flush()
+    details.save()
+    expect(createKeptCards(t.app.store).find(41)?.ad).toStrictEqual({
+      id: 41, titulo: 'Chevrolet Onix LT 1.0', image: '/img/41-1.svg', ano: '2021/2022', cidade: 'Recife - PE',
+      proprietario_tipo: 'Loja', valor: 'R$ 62.900,00', telefone: '(81) 3333-4444',
+    })
+  })
+
   it('a card removed while its page was on the way is not kept again', async () => {
     const t = testContext({ bookmark: bookmark(1, 2) })
     let answer!: (body: ResponseEnvelope<AdSummary[]>) => void
@@ -202,8 +223,8 @@ describe('kept cards', () => {
 
   it('offline after a page: the kept cards join those the server sent, never replacing them', async () => {
     const { screen } = opened(
-      { bookmark: bookmark(1, 2, 3), bookmarkCards: keptOf([card(1, 'R$ 1,00')], [card(2)], [card(3)]) },
-      [page([card(1)]), { offline: true }],
+      { bookmark: bookmark(1, 2, 3), bookmarkCards: keptOf([card(1)], [card(2)], [card(3)]) },
+      [page([card(1, 'R$ 45.000,00')]), { offline: true }],
     )
     await flush()
     screen.loadMore()
