@@ -136,6 +136,8 @@ export function createBookmarkController(
   const controller = {
     state,
     itemsBookmark,
+    /** The endless list's rows: the server's cards. */
+    items: itemsBookmark,
     keptItems,
     priceDrops,
     /** What the screen shows: the server's cards, in its order, then the kept ones. */
