@@ -138,10 +138,11 @@ export const CitiesQuery = Type.Object({
   estado: Type.Optional(Type.String({ pattern: '^\\d{1,3}$', 'x-message': 'Estado inválido' })),
 })
 
+/** A page of a list, from 1; empty is the first. */
+const page = (message: string) => Type.Optional(Type.String({ pattern: '^([1-9]\\d{0,8})?$', 'x-message': message }))
+
 export const StoresQuery = Type.Object({
-  page: Type.Optional(
-    Type.String({ pattern: '^([1-9]\\d{0,8})?$', 'x-message': 'Página inválida: use um número inteiro a partir de 1' }),
-  ),
+  page: page('Página inválida: use um número inteiro a partir de 1'),
   // The search box as it reads now; `loja` is the text of the search that built the list.
   search: named('pesquisa', 100),
   loja: text(100),
@@ -181,9 +182,7 @@ export const AdSearchQuery = Type.Object({
   order: Type.Optional(
     Type.Union([Type.Literal(''), ...SORT_ORDERS.map((order) => Type.Literal(order))], { 'x-message': 'Ordenação inválida' }),
   ),
-  page: Type.Optional(
-    Type.String({ pattern: '^([1-9]\\d{0,8})?$', 'x-message': 'O parâmetro page deve ser um número inteiro positivo' }),
-  ),
+  page: page('O parâmetro page deve ser um número inteiro positivo'),
 })
 export type AdSearchQuery = Static<typeof AdSearchQuery>
 
@@ -196,8 +195,9 @@ export function schemaRefusal(schema: unknown, schemaPath: string): { status: nu
     if (!node || typeof node !== 'object') return
     const here = node as Record<string, unknown>
     const own = here['x-message']
-    // Texts by keyword belong to the keywords of this very node.
-    const message = typeof own === 'string' ? own : i === steps.length - 1 ? (own as Record<string, unknown> | undefined)?.[step] : undefined
+    // Texts by keyword are for the keywords of this very node: the path's last step.
+    const byKeyword = i === steps.length - 1 && own && typeof own === 'object' ? (own as Record<string, unknown>)[step] : undefined
+    const message = typeof own === 'string' ? own : byKeyword
     if (typeof message === 'string') found = { status: typeof here['x-status'] === 'number' ? here['x-status'] : 400, message }
     node = here[decodeURIComponent(step.replace(/~1/g, '/').replace(/~0/g, '~'))]
   })
