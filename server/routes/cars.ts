@@ -125,7 +125,7 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
     const anomod = body.anomod!
     if (anofab > new Date().getFullYear() + 1) throw new ApiError(400, 'Ano de fabricação inválido')
     if (anomod < anofab || anomod > anofab + 1) throw new ApiError(400, 'Ano do modelo deve ser o de fabricação ou o seguinte')
-    const valor = Math.round(body.valor!)
+    const valor = Math.round(Number(body.valor))
 
     let placa: string | null = null
     if (body.placa?.trim()) {

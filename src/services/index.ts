@@ -2,6 +2,7 @@ import type { LocalStorage } from '../lib/localstorage'
 import { createCars } from './cars'
 import { createContactSrc } from './contact'
 import type { Http } from './http'
+import { createPhotos } from './photos'
 import { createReferenceClients } from './reference'
 import { createUser } from './user'
 
@@ -11,6 +12,7 @@ export function createServices(http: Http, store: LocalStorage, base: string) {
     ...createReferenceClients(http, base),
     User: createUser(http, store, base),
     ContactSrc: createContactSrc(http, store, base),
+    Photos: createPhotos(store, base),
   }
 }
 export type Services = ReturnType<typeof createServices>
