@@ -111,7 +111,7 @@ export function fetchUploader(fetcher: typeof fetch = (...args) => fetch(...args
       const content = await (await fetcher(file)).blob()
       const form = new FormData()
       for (const [key, value] of Object.entries(fields)) form.append(key, value)
-      form.append(fileKey, new Blob([content], { type: mimeType }), fileName)
+      form.append(fileKey, new File([content], fileName, { type: mimeType }), fileName)
       const response = await fetcher(url, { method: 'POST', body: form, headers })
       const text = await response.text()
       let body: unknown = text
