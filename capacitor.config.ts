@@ -1,10 +1,19 @@
-// Read by the Capacitor CLI when the native projects are synced (Node 22 or later).
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// Read by the Capacitor CLI (`npm run cap -- sync`) when the native projects are synced.
+const config: CapacitorConfig = {
   appId: 'br.com.rodazul.app',
   appName: 'Rodazul',
   webDir: 'dist',
   android: { allowMixedContent: false },
   ios: { contentInset: 'always' },
+  plugins: {
+    // The first frame already looks as start-up sets it: light text on the app's blue, the
+    // bar beside the web view rather than over it.
+    StatusBar: { style: 'DARK', backgroundColor: '#0b4f9c', overlaysWebView: false },
+    // The web view shrinks above the keyboard on Android too, so the focused field stays in sight.
+    Keyboard: { resizeOnFullScreen: true },
+  },
 }
 
 export default config

@@ -18,7 +18,7 @@ export default defineConfig({
     proxy: { '/api': 'http://127.0.0.1:8100' },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     restoreMocks: true,

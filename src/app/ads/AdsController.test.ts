@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AdSummary } from '../../api/types'
-import { createFavourites } from '../../services/favourites'
 import { testContext, type TestContext } from '../../test/fakes'
-import { fakeMarks } from '../../test/marks'
 import { flush, type Reply } from '../../test/network'
 import { createAdsController, NO_ADS_YET } from './AdsController'
 
@@ -18,9 +16,8 @@ function opened(replies: Reply[], store: Record<string, string> = { user: JSON.s
   t.net.on('GET', '/api/v1/user/', user)
   for (const reply of replies) t.net.once('GET', /\/cars\/\?/, reply)
   t.net.on('GET', /\/cars\/\?/, { hang: true })
-  const marks = fakeMarks()
-  const screen = createAdsController(t.app, createFavourites(t.app, marks.marks))
-  return { t, screen, marks }
+  const screen = createAdsController(t.app)
+  return { t, screen }
 }
 const queries = (t: TestContext) => t.net.sent.filter((r) => r.url.includes('/cars/')).map((r) => new URL(r.url).search)
 const view = (screen: ReturnType<typeof createAdsController>) => ({
@@ -57,10 +54,10 @@ describe('set-up', () => {
 
   it('installs the contact sheet\'s send action', () => {
     const { t } = opened([])
-    let sent = 0
-    t.app.shared.sendMessage = () => void sent++
+    const sent: string[] = []
+    t.app.sheets.attach('contact', { open() {}, send: () => void sent.push('send') })
     t.app.state.doMessage!()
-    expect(sent).toBe(1)
+    expect(sent).toStrictEqual(['send'])
   })
 
   it('nobody stored: nothing is listed until the login brings the account', async () => {
@@ -111,25 +108,42 @@ describe('paging', () => {
 })
 
 describe('card actions', () => {
-  it('"Remover" takes the ad out of the favourites and collapses its card; the header stays', async () => {
-    const { t, screen, marks } = opened([page([2, 3])])
+  it('"Remover" takes the ad out of the favourites and collapses its card, which leaves after 500 ms; the header stays', async () => {
+    const { t, screen } = opened([page([2, 3])])
     await flush()
     screen.remove(2)
     expect(t.backend.data.get('bookmark')).toBe('[{"id":5}]')
-    expect(marks.collapsed).toStrictEqual(['2'])
-    t.advance(500)
-    expect(marks.removed).toStrictEqual(['2'])
+    expect([screen.closing(2), screen.closing(3)]).toStrictEqual([true, false])
+    t.advance(499)
+    expect(view(screen).ids).toStrictEqual([2, 3])
+    t.advance(1)
+    expect(view(screen).ids).toStrictEqual([3])
+    expect(screen.closing(2)).toBe(false)
     expect(screen.state.header_count).toBe('2 anúncios aguardando aprovação')
     // nothing goes to the server
     expect(t.net.sent.filter((r) => r.method !== 'GET')).toStrictEqual([])
   })
 
-  it('"Mensagem" opens the contact sheet for the ad; "Ligar" copies the digits', async () => {
+  it('a removed ad is listed again at the next entry', async () => {
+    const { t, screen } = opened([page([2])])
+    await flush()
+    screen.remove(2)
+    t.advance(500)
+    t.net.once('GET', /\/cars\/\?/, page([2]))
+    const again = createAdsController(t.app)
+    await flush()
+    expect(view(screen).ids).toStrictEqual([])
+    expect(view(again).ids).toStrictEqual([2])
+  })
+
+  it('"Mensagem" opens the contact sheet for the ad; "Ligar" copies the digits; the card opens the details screen', async () => {
     const { t, screen } = opened([page([3])])
     await flush()
     const asked: unknown[] = []
-    t.app.shared.createMessage = (id) => void asked.push(id)
+    t.app.sheets.attach('contact', { open: (id) => void asked.push(id), send() {} })
     screen.message(3)
+    screen.details(3)
+    expect(t.navigations).toStrictEqual([['push', '/app/details/3']])
     screen.call(screen.items[0].telefone)
     expect(asked).toStrictEqual([3])
     await flush()

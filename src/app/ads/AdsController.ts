@@ -2,7 +2,7 @@ import { reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/envelope'
 import type { AdSummary, ResponseEnvelope, UserRecord } from '../../api/types'
 import { KEYS } from '../../lib/keys'
-import { createFavourites, type Favourites } from '../../services/favourites'
+import { COLLAPSE_MS, type Favourites } from '../../services/favourites'
 import { createCallPhone } from '../../services/phone'
 import { storeUser } from '../../services/user'
 import type { AppContext } from '../context'
@@ -18,7 +18,7 @@ export interface MyAdsQuery {
 }
 
 /** "Meus Anúncios": the user's ads still waiting for approval, page after page. */
-export function createAdsController(app: AppContext, favourites: Favourites = createFavourites(app)) {
+export function createAdsController(app: AppContext, favourites: Favourites = app.favourites) {
   app.tracker.view('Meus Anuncios')
   const items = shallowReactive<AdSummary[]>([])
   const state = reactive({ more: true, header_count: NO_ADS_YET })
@@ -69,7 +69,7 @@ export function createAdsController(app: AppContext, favourites: Favourites = cr
     () => app.loading.hide(),
   )
 
-  app.state.doMessage = () => app.shared.sendMessage()
+  app.state.doMessage = () => void app.sheets.sendMessage()
   // The endless list is at its end on an empty screen.
   loadMore()
 
@@ -78,9 +78,17 @@ export function createAdsController(app: AppContext, favourites: Favourites = cr
     state,
     data,
     loadMore,
-    /** Only the favourites and this card: the ad itself stays on the server. */
-    remove: (id: number | string) => favourites.removeBookmark(id),
-    message: (id: number | string) => app.shared.createMessage(id),
+    /** Only the favourites and this card: the ad itself stays on the server, listed again at the next entry. */
+    remove(id: number | string) {
+      favourites.removeBookmark(id)
+      app.clock.after(COLLAPSE_MS, () => {
+        const at = items.findIndex((card) => String(card.id) === String(id))
+        if (at >= 0) items.splice(at, 1)
+      })
+    },
+    closing: (id: number | string) => favourites.isClosing(id),
+    message: (id: number | string) => void app.sheets.openContact(id),
+    details: (id: number | string) => app.nav.push('/app/details/' + id),
     call: (phone?: string | null) => callPhone(phone),
   }
 }

@@ -89,12 +89,13 @@ export function createPhotoSheet(app: AppContext, adId: () => number | string | 
     }, failed)
   }
 
-  return {
+  const sheet = {
     imgURIPath,
     shown,
     sending,
     openImage() {
       shown.value = true
+      void app.sheets.openPhotos(sheet)
     },
     takePic(n: number) {
       app.camera.takePhoto().then(
@@ -124,5 +125,6 @@ export function createPhotoSheet(app: AppContext, adId: () => number | string | 
     updateLoading,
     closeImage,
   }
+  return sheet
 }
 export type PhotoSheet = ReturnType<typeof createPhotoSheet>
