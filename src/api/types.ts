@@ -65,7 +65,7 @@ export interface NewAd {
   anofab?: number
   anomod?: number
   zerokm?: string
-  /** As the money field shows it: "R$ 132.200,00". */
+  /** A number, or the money field's text as typed ("R$ 132.200,00"). */
   valor?: number | string
   observacao?: string
   accessories?: Record<string, boolean>
