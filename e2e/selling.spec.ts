@@ -30,10 +30,12 @@ async function openSignedIn(page: Page, entry: string) {
   await expect(sheet).toBeHidden()
 }
 
-async function choose(page: Page, select: Locator, label: string | RegExp) {
+/** Picks the option of that text, or the first one after "Selecione". */
+async function choose(page: Page, select: Locator, label?: string) {
   await select.click()
   const alert = page.locator('ion-alert')
-  await alert.locator('.alert-radio-button', { hasText: label }).first().click()
+  const options = alert.locator('.alert-radio-button')
+  await (label === undefined ? options.nth(1) : options.filter({ hasText: label }).first()).click()
   await alert.getByRole('button', { name: 'OK' }).click()
   await expect(alert).toHaveCount(0)
 }
@@ -73,8 +75,8 @@ test.describe('selling', () => {
     await field(form(page), 'Nome do Veículo').fill(title)
     await choose(page, page.getByTestId('addads-cor'), 'Prata')
     await field(form(page), 'Placa').pressSequentially('bra2e19')
-    await choose(page, page.getByTestId('addads-marca'), /\S/)
-    await choose(page, page.getByTestId('addads-combustivel'), /\S/)
+    await choose(page, page.getByTestId('addads-marca'))
+    await choose(page, page.getByTestId('addads-combustivel'))
     await choose(page, page.getByTestId('addads-portas'), '4')
     await field(form(page), 'Ano Fabricação').fill('2019')
     await field(form(page), 'Ano Modelo').fill('2020')
