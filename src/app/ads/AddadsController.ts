@@ -16,19 +16,12 @@ export const DOORS = ['2', '3', '4'] as const
 export { VEHICLE_TYPES }
 
 /** What the controls hold; a field stays absent until its control is touched. */
-export interface AdForm {
-  tipo?: string
-  modelo?: string
-  cor?: string
-  placa?: string
-  id_marca?: string
-  id_combustivel?: string
-  portas?: string
+export type AdForm = Omit<NewAd, 'id_cliente' | 'anofab' | 'anomod' | 'valor' | 'accessories'> & {
+  /** As typed: a number field may hand over a text, or nothing once emptied. */
   anofab?: string | number | null
   anomod?: string | number | null
-  zerokm?: string
+  /** As the money field shows it. */
   valor?: string
-  observacao?: string
   /** Only the boxes the user touched: true ticked, false ticked and then unticked. */
   accessories: Record<string, boolean>
 }
