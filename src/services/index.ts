@@ -5,6 +5,8 @@ import type { Http } from './http'
 import { createPhotos } from './photos'
 import { createReferenceClients } from './reference'
 import { createUser } from './user'
+import { createStores } from './stores'
+import { createMagazine } from './magazine'
 
 export function createServices(http: Http, store: LocalStorage, base: string) {
   return {
@@ -13,6 +15,8 @@ export function createServices(http: Http, store: LocalStorage, base: string) {
     User: createUser(http, store, base),
     ContactSrc: createContactSrc(http, store, base),
     Photos: createPhotos(store, base),
+    Stores: createStores(http, base),
+    Magazine: createMagazine(http, base),
   }
 }
 export type Services = ReturnType<typeof createServices>
