@@ -4,7 +4,7 @@ import { createEventBus } from '../lib/events'
 import { createLocalStorage } from '../lib/localstorage'
 import { createLoading } from '../platform/loading'
 import { memoryBackend } from '../platform/store'
-import type { Camera, Platform, Tracker, UploadOptions, Uploader } from '../platform/types'
+import type { Camera, HandedFile, Platform, Reminder, Tracker, UploadOptions, Uploader } from '../platform/types'
 import { createHttp } from '../services/http'
 import { fakeNetwork } from './network'
 
@@ -86,6 +86,9 @@ export function testContext(initialStore: Record<string, string> = {}) {
   const tracker = fakeTracker()
   const camera = fakeCamera()
   const uploader = fakeUploader()
+  const reminders: Reminder[] = []
+  const files: HandedFile[] = []
+  const device = { remindersGranted: true, filesFail: false }
 
   const platform: Platform = {
     alerts: {
@@ -116,6 +119,19 @@ export function testContext(initialStore: Record<string, string> = {}) {
       after: (ms, fn) => void timers.push({ at: now.getTime() + ms, fn }),
     },
     map: { show: async () => null },
+    reminders: {
+      schedule: async (reminder) => {
+        if (!device.remindersGranted) return false
+        reminders.push(reminder)
+        return true
+      },
+    },
+    files: {
+      open: async (file) => {
+        if (device.filesFail) throw new Error('no room')
+        files.push(file)
+      },
+    },
   }
   const app = createAppContext({ platform, store, http, events, host: API })
   return {
@@ -131,6 +147,10 @@ export function testContext(initialStore: Record<string, string> = {}) {
     tracker,
     camera,
     uploader,
+    reminders,
+    files,
+    /** What the fake device allows: reminders permitted, files handed over. */
+    device,
     setNow: (date: Date) => void (now = date),
     /** Moves the fake clock on and runs the timers that fall due. */
     advance(ms: number) {
