@@ -189,6 +189,19 @@ describe('each upload request', () => {
   })
 })
 
+describe('the sheet', () => {
+  it('opening hands these photos to the frame\'s "Fotos" sheet', () => {
+    const t = testContext()
+    const handed: unknown[] = []
+    t.app.sheets.attach('photos', { open: (photos) => void handed.push(photos) })
+    const photos = createPhotoSheet(t.app, () => 77)
+    expect(photos.shown.value).toBe(false)
+    photos.openImage()
+    expect(photos.shown.value).toBe(true)
+    expect(handed).toStrictEqual([photos])
+  })
+})
+
 describe('taking a photo', () => {
   it('fills the slot, and a second photo replaces the first', async () => {
     const { t, photos } = sheet([])
