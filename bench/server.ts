@@ -302,7 +302,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
   }
   if (workers <= 1) {
     const { buildApp } = await import('../server/app.ts')
-    const app = await buildApp({ dataDir, logger: false })
+    const app = await buildApp({ dataDir })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     process.on('message', () => process.send!({ cpu: ownCpu() }))
@@ -315,7 +315,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
     workers,
     port: 0,
     host: '127.0.0.1',
-    app: { dataDir, logger: false },
+    app: { dataDir },
     exec: here,
     args: ['--worker'],
   })

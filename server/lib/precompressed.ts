@@ -29,7 +29,7 @@ export class PrecompressedJson {
   }
 }
 
-function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const out = new Set<string>()
   const text = Array.isArray(header) ? header.join(',') : (header ?? '')
   for (const part of text.split(',')) {
