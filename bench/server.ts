@@ -77,10 +77,11 @@ function hostileQueries(count: number, seed: number): string[] {
       keyword: next() < 0.5 ? Array.from({ length: 1 + int(8) }, () => pick(SHORT_WORDS)).join(' ') : '',
       cor: next() < 0.4 ? pick(['a', 'e', 'o', '%']) : '',
       cidade: next() < 0.4 ? pick(['a', 'e', 'sa', 'o - SP', '%']) : '',
-      accessories: next() < 0.6 ? Array.from({ length: 1 + int(30) }, () => 1 + int(40)).join(',') : '',
+      // A few of the common ones, so that ads match and both the count and the page are read.
+      accessories: next() < 0.6 ? Array.from({ length: 1 + int(next() < 0.8 ? 3 : 16) }, () => 1 + int(16)).join(',') : '',
       type_id: pick(['', '1', '2', '3', '4']),
       customer_type: pick(['', '1', '2']),
-      price_min: String(1 + int(999_999)),
+      price_min: String(1 + int(20_000)),
       year_max: pick(['', '2100', '2020']),
       order: pick(SORT_ORDERS),
       page: pick(['1', '2', '50', '199']),

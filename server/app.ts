@@ -32,6 +32,8 @@ export interface AppOptions extends GuardOptions {
   logLevel?: string
   demoPrivatePassword?: string
   demoStorePassword?: string
+  /** Time for a whole request to arrive; tests shorten it. */
+  requestTimeoutMs?: number
   /** Smaller seed, for quick test databases. Only used when the database is new. */
   seed?: { ads?: number; stores?: number; privates?: number }
 }
@@ -116,12 +118,18 @@ export function openAppDatabase(opts: AppOptions): Database.Database {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
     logger: opts.logLevel ? { level: opts.logLevel } : false,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 2_000 },
+    // Node checks the time-outs it was created with; set later, they do not hold a body that stops short.
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: Math.min(2_000, requestTimeout),
+    },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: lastTrimmedValues },

@@ -104,6 +104,27 @@ describe('answers of the router and of Node', () => {
   })
 })
 
+describe('a request that stops short of its length', () => {
+  it('is answered 408 and its connection closed', async () => {
+    const slow = await startApp({ seed: { ads: 20 }, requestTimeoutMs: 300 })
+    const address = await slow.app.listen({ port: 0, host: '127.0.0.1' })
+    const started = Date.now()
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(address).port), '127.0.0.1', () =>
+        socket.write('POST /api/v1/contact HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ve'),
+      )
+      let text = ''
+      socket.on('data', (d) => (text += d.toString('utf8')))
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(Date.now() - started).toBeLessThan(10_000)
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+    expectEnvelope(answer.split('\r\n\r\n')[1]!)
+    await slow.close()
+  })
+})
+
 describe('body limits', () => {
   it.each([
     ['/api/v1/login', { login: 'a@b.com', password: 'x'.repeat(5000) }],

@@ -30,6 +30,11 @@ describe('login', () => {
       { status: 401, json: { status: 0, message: 'Usuário ou senha inválidos' } },
       { alert: ['Usuário ou senha inválidos', 'Rodazul ', 'Voltar'], failed: 401, header: undefined },
     ],
+    [
+      'too many attempts: the server message',
+      { status: 429, json: { status: 0, message: 'Muitas tentativas. Aguarde 5 minutos e tente novamente.' } },
+      { alert: ['Muitas tentativas. Aguarde 5 minutos e tente novamente.', 'Rodazul ', 'Voltar'], failed: 429, header: undefined },
+    ],
     ['no connection', { offline: true }, { alert: ['Verifique sua conexão', 'Rodazul ', 'Voltar'], failed: 0, header: undefined }],
     ['an error page without a message', { status: 502, text: 'Bad gateway' }, { alert: ['Verifique sua conexão', 'Rodazul ', 'Voltar'], failed: 502, header: undefined }],
   ] as Array<[string, Reply, { alert?: string[]; failed?: number; header?: string }]>)('%s', async (_name, reply, expected) => {
