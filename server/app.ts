@@ -76,14 +76,17 @@ function errorStatusAndMessage(err: FastifyError, req: FastifyRequest): [number,
   return [500, MESSAGES.internal]
 }
 
+/** Errors met before any route runs: the router's and Node's own. */
+const EARLY_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, MESSAGES.badUrl],
+  FST_ERR_MAX_PARAM_LENGTH: [414, MESSAGES.uriTooLong],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, MESSAGES.timeout],
+  HPE_HEADER_OVERFLOW: [431, MESSAGES.headersTooLarge],
+}
+
 /** Answers the router gives before any route runs (bad percent-encoding, over-long parameters). */
 function frameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
-  const [status, message] =
-    err.code === 'FST_ERR_BAD_URL'
-      ? [400, MESSAGES.badUrl]
-      : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
-        ? [414, MESSAGES.uriTooLong]
-        : [500, MESSAGES.internal]
+  const [status, message] = EARLY_ERRORS[err.code] ?? [500, MESSAGES.internal]
   if (status >= 500) reply.log.error({ err }, 'request failed')
   return reply.code(status).header('x-content-type-options', 'nosniff').header('cache-control', 'no-store').send(refusal(message))
 }
@@ -91,12 +94,7 @@ function frameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyR
 /** Requests Node could not even parse (broken request line, headers too large, too slow). */
 function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
-  const [status, message] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, MESSAGES.timeout]
-      : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, MESSAGES.headersTooLarge]
-        : [400, MESSAGES.badRequest]
+  const [status, message] = (err.code && EARLY_ERRORS[err.code]) || [400, MESSAGES.badRequest]
   const body = JSON.stringify(refusal(message))
   if (socket.writable) {
     socket.write(
