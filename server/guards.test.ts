@@ -254,7 +254,7 @@ describe('security headers', () => {
     expect(csp).toContain("default-src 'self'")
     expect(csp).toMatch(/script-src [^;]*https:\/\/maps\.googleapis\.com[^;]*https:\/\/www\.googletagmanager\.com/)
     expect(csp).not.toContain('upgrade-insecure-requests')
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })

@@ -110,6 +110,8 @@ export async function registerGuards(app: FastifyInstance, opts: GuardOptions = 
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: true, directives: CSP_DIRECTIVES },
+    // The older header says what frame-ancestors says, for browsers that know only it.
+    xFrameOptions: { action: 'deny' },
     // The phone app (another origin) shows the API's pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Google Maps checks the key against the page's origin, which no-referrer would hide.

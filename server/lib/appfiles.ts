@@ -75,7 +75,7 @@ export class AppFiles {
         raw,
       }
       if (COMPRESSIBLE.test(type) && raw.length > 1024) {
-        file.br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        file.br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
         file.gzip = gzipSync(raw, { level: 9 })
       }
       this.files.set(rel, file)
