@@ -96,7 +96,9 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const [status, message] = (err.code && EARLY_ERRORS[err.code]) || [400, MESSAGES.badRequest]
   const body = JSON.stringify(refusal(message))
-  if (socket.writable) {
+  // An answer already under way on this connection must not get another one written into it.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !inFlight?.headersSent) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\n` +
