@@ -41,7 +41,7 @@ describe('control characters', () => {
     ['order', 'GET', '/api/v1/cars/?order=%7F'],
     ['an unknown key', 'GET', '/api/v1/cars/?x%00=1'],
     ['a path parameter', 'GET', '/api/v1/cars/1%00'],
-    ['a city list parameter', 'GET', '/api/v1/cities/?estado=1%1b'],
+    ['a city list parameter', 'GET', '/api/v1/city?estado=1%1b'],
     ['a contact message', 'POST', '/api/v1/contact', { veiculo: 1, nome: 'Ana', mensagem: 'oi\u0000' }],
     ['a login', 'POST', '/api/v1/login', { login: 'demo@rodazul.com.br\u0000', password: 'x' }],
     ['a sign-up name', 'POST', '/api/v1/user', { type: 2, nome: 'Ana\u0008', email: 'a@b.com' }],
@@ -234,6 +234,12 @@ describe('CORS', () => {
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
       expect(res.headers['access-control-allow-origin']).toBeUndefined()
     }
+  })
+
+  it('keeps Vary: Origin beside Vary: Accept-Encoding on precompressed answers', async () => {
+    const res = await t.call('GET', '/api/v1/city', { headers: { origin: 'capacitor://localhost', 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(String(res.headers['vary']).toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin'])
   })
 
   it('follows the configured list in place of the default', async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { acceptedEncodings } from './precompressed.ts'
+import { acceptedEncodings, addVary } from './precompressed.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -101,7 +101,7 @@ export class AppFiles {
   send(req: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply {
     const file = this.files.get(rel)!
     reply.header('cache-control', file.cacheControl).header('etag', file.etag).type(file.type)
-    if (file.br) reply.header('vary', 'accept-encoding')
+    if (file.br) addVary(reply, 'accept-encoding')
     if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
     const accepted = file.br ? acceptedEncodings(req.headers['accept-encoding']) : undefined
     if (file.br && accepted?.has('br')) return reply.header('content-encoding', 'br').send(file.br)
