@@ -3,9 +3,11 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TOKEN_HEADER } from '../src/api/constants.ts'
 import { loadConfig } from './config.ts'
+import { hasControl } from './guards.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from './demo.ts'
 import { SESSION_IDLE_MS } from './lib/session.ts'
 import { startApp, type TestApp } from './testkit.ts'
@@ -55,6 +57,25 @@ describe('control characters', () => {
   it('leave line breaks and tabs of a message alone', async () => {
     const res = await t.post('/api/v1/contact', { veiculo: approved(), nome: 'Ana', mensagem: 'Olá,\r\n\tainda está à venda?' })
     expect(res.json.status).toBe(1)
+  })
+})
+
+describe('the control character check', () => {
+  /** What a multipart body looks like: every field points back at all of them. */
+  function multipart(values: string[]) {
+    const fields: Record<string, unknown> = {}
+    values.forEach((value, i) => (fields[`f${i}`] = { type: 'field', fieldname: `f${i}`, value, fields }))
+    fields['foto'] = { type: 'file', file: new PassThrough(), fields }
+    return fields
+  }
+
+  it.each([
+    ['multipart fields, clean', multipart(Array(12).fill('texto')), false],
+    ['multipart fields, one with NUL', multipart([...Array(11).fill('texto'), 'a\u0000']), true],
+    ['an array of texts', { ids: ['1', '2\u007f'] }, true],
+    ['bytes', { data: Buffer.from([0, 1, 2]) }, false],
+  ])('%s → %s, at once', (_name, body, found) => {
+    expect(hasControl(body)).toBe(found)
   })
 })
 

@@ -45,10 +45,14 @@ const BODY_LIMITS: Record<string, number> = {
 // C0 controls and DEL, except tab, line feed and carriage return, which forms may carry.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
-function hasControl(value: unknown, depth = 0): boolean {
+/** Every text of a parsed request, keys included; each object once (multipart fields point back at each other). */
+export function hasControl(value: unknown, seen = new Set<object>()): boolean {
   if (typeof value === 'string') return CONTROL.test(value)
-  if (!value || typeof value !== 'object' || depth > 8 || Buffer.isBuffer(value)) return false
-  for (const [key, item] of Object.entries(value)) if (CONTROL.test(key) || hasControl(item, depth + 1)) return true
+  if (!value || typeof value !== 'object' || seen.has(value) || Buffer.isBuffer(value)) return false
+  seen.add(value)
+  // A file's stream is not a text of the request.
+  if (typeof (value as { pipe?: unknown }).pipe === 'function' || ArrayBuffer.isView(value)) return false
+  for (const [key, item] of Object.entries(value)) if (CONTROL.test(key) || hasControl(item, seen)) return true
   return false
 }
 
