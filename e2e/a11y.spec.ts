@@ -13,7 +13,10 @@ const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact
 /** What axe finds on the page as it stands: rule, and the first few elements that break it. */
 async function violations(page: Page) {
   // Let the sheets' and pages' transitions end: half-faded colours are not the app's.
-  await page.waitForTimeout(450)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+  await page.waitForTimeout(100)
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze()
   return violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} (${n.any[0]?.message ?? n.failureSummary})`).join(' | ')}`)
 }
@@ -87,6 +90,39 @@ test.describe('accessibility audit', () => {
 
     await page.goto(`/app/details/${id}`)
     await expect(shownPage(page).getByTestId('ad-heading')).not.toBeEmpty()
+    await expect(overlay(page)).toBeHidden()
+    await expectClean(page)
+  })
+
+  test('the favourites and the history with a saved ad and a search in them', async ({ page }) => {
+    await openResults(page)
+    await cards(page).first().getByRole('button', { name: 'Salvar' }).click()
+    await expect(cards(page).first().getByRole('button', { name: 'Salvar' })).toHaveAttribute('aria-pressed', 'true')
+    await page.goto('/app/bookmark')
+    await expect(shownPage(page).locator('.result-card')).toHaveCount(1)
+    await expect(overlay(page)).toBeHidden()
+    await expectClean(page)
+    await page.goto('/app/history')
+    await expect(shownPage(page).locator('.history-card')).toHaveCount(1)
+    await expectClean(page)
+  })
+
+  test('signed in: creating an ad, its photos sheet, and my ads', async ({ page }) => {
+    await page.goto('/app/addads')
+    await signIn(page)
+    await expect(shownPage(page).getByTestId('addads-form')).toBeVisible()
+    await expect(overlay(page)).toBeHidden()
+    await expectClean(page)
+    // the photos sheet follows a saved ad: the server's answer is stood in for, so nothing is stored
+    await page.route('**/api/v1/cars', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ json: { status: 1, message: '', result: { id_veiculo: 1 } } }) : route.fallback(),
+    )
+    await shownPage(page).getByRole('button', { name: 'Salvar' }).click()
+    await expect(sheet(page, 'photos-sheet')).toBeVisible()
+    await expect(overlay(page)).toBeHidden()
+    await expectClean(page)
+    await page.goto('/app/ads')
+    await expect(shownPage(page).locator('ion-title')).toHaveText('Meus Anúncios')
     await expect(overlay(page)).toBeHidden()
     await expectClean(page)
   })
@@ -251,7 +287,7 @@ test.describe('by keyboard', () => {
     await page.keyboard.press('Enter')
     await expect(carousel.locator('.swiper-slide-active img')).toHaveAttribute('alt', `Foto 2 de ${count}`)
     // the dots are targets 24 px wide
-    const dots = await carousel.locator('.swiper-pagination-bullet').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width))
+    const dots = await carousel.locator('.swiper-pagination-bullet').evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetWidth))
     expect(dots).toHaveLength(count)
     for (const width of dots) expect(width).toBeGreaterThanOrEqual(24)
 
@@ -326,5 +362,33 @@ test.describe('at 200% text size', () => {
     await cards(page).first().locator('.result-card__main').click()
     await expect(sheet(page, 'details-sheet').getByTestId('ad-heading')).not.toBeEmpty()
     expect(await squeezed(page, 'ion-modal[data-testid="details-sheet"]')).toStrictEqual([])
+  })
+})
+
+test.describe('names', () => {
+  test('controls are named in Portuguese, titles are headings and the document title follows the screen', async ({ page }) => {
+    await page.goto('/app/search')
+    const search = shownPage(page)
+    await expect(search.getByRole('heading', { level: 1, name: 'Rodazul' })).toBeVisible()
+    await expect(page).toHaveTitle('Rodazul')
+    await expect(search.getByRole('button', { name: 'Abrir menu' })).toBeVisible()
+    const keyword = search.getByRole('searchbox', { name: 'Pesquisar por modelo ou marca' })
+    await keyword.fill('gol')
+    await search.getByRole('button', { name: 'Limpar texto' }).click()
+    await expect(keyword).toHaveValue('')
+
+    await search.getByRole('button', { name: 'Pesquisar' }).click()
+    await expect(page).toHaveTitle(/^Resultado .*· Rodazul$/)
+    await expect(shownPage(page).getByRole('button', { name: 'Voltar' })).toBeVisible()
+    await expect(shownPage(page).getByTestId('result-count')).toHaveAttribute('role', 'status')
+
+    await page.goto('/app/profile')
+    const login = sheet(page, 'login-sheet')
+    await expect(page.getByRole('dialog', { name: 'Login' })).toBeVisible()
+    await field(login, 'Senha').fill('segredo')
+    await login.getByRole('button', { name: 'Mostrar senha' }).click()
+    await expect(field(login, 'Senha')).toHaveAttribute('type', 'text')
+    await login.getByRole('button', { name: 'Ocultar senha' }).click()
+    await expect(field(login, 'Senha')).toHaveAttribute('type', 'password')
   })
 })

@@ -1,10 +1,18 @@
 import type { Directive } from 'vue'
 
-// Ionic's searchbar names its clear button in English ("reset"); the app's name replaces it
-// once the component has drawn it.
-export const vSearchbarNames: Directive<HTMLIonSearchbarElement> = {
-  mounted(el) {
-    void el.componentOnReady?.().then(() => el.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Limpar texto'))
+// Ionic's searchbar names its field "search text" and its clear button "reset", whatever
+// the page says: once the component has drawn them, the field takes the name given here
+// and the button "Limpar texto".
+export const vSearchbarNames: Directive<HTMLElement, string> = {
+  mounted(el, binding) {
+    let frames = 0
+    const name = () => {
+      const input = el.querySelector('input')
+      if (!input && frames++ < 60) return void requestAnimationFrame(name)
+      input?.setAttribute('aria-label', binding.value)
+      el.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Limpar texto')
+    }
+    name()
   },
 }
 
