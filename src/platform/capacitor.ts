@@ -1,4 +1,5 @@
 // Phone implementations; loaded only inside the native shell.
+import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Clipboard as CapClipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
@@ -9,8 +10,9 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share as CapShare } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { hardwareBack, type SheetStack } from './nav'
 import { mirroredBackend } from './store'
-import type { Alerts, Camera, Clipboard, DeviceChrome, Share, SystemBrowser } from './types'
+import type { Alerts, Camera, Clipboard, DeviceChrome, Nav, Share, SystemBrowser } from './types'
 
 export const nativeStore = () => mirroredBackend(Preferences)
 
@@ -63,4 +65,10 @@ export const nativeDevice: DeviceChrome = {
   // Style.Dark is Capacitor's name for light text and icons.
   lightStatusBar: has('StatusBar') ? () => StatusBar.setStyle({ style: Style.Dark }) : undefined,
   unlockOrientation: has('ScreenOrientation') ? () => ScreenOrientation.unlock() : undefined,
+}
+
+/** The phone's back key: the top sheet, else the screen behind, else the app is left. */
+export function handleBackKey(sheets: SheetStack, nav: Nav & { canGoBack(): boolean }) {
+  if (!has('App')) return
+  void App.addListener('backButton', () => hardwareBack(sheets, nav, () => void App.exitApp()))
 }

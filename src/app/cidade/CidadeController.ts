@@ -5,6 +5,7 @@ import { removeAccents } from '../../lib/accents'
 import { KEYS } from '../../lib/keys'
 import { failureMessage } from '../../services/http'
 import type { AppContext } from '../context'
+import { leaveOnce } from '../tipo/TipoController'
 
 export interface CityRow {
   code: string
@@ -59,7 +60,7 @@ export function createCidadeController(app: AppContext, view: CityListView) {
     return matches
   })
 
-  const leave = () => app.nav.back()
+  const leave = leaveOnce(app)
 
   async function showStoredCity() {
     try {
