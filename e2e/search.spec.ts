@@ -67,17 +67,17 @@ test.describe('finding vehicles', () => {
     await expect(cidade.locator('.city-row').first()).toHaveAttribute('aria-checked', 'true')
     await cidade.getByTestId('city-search').locator('input').pressSequentially('sao')
     await expect(cidade.locator('.city-row').first()).toContainText(/São/)
-    await (await cityRow(page, 'São Paulo - SP')).click()
-    await expect(notes(page)).toHaveText(['Carro', 'São Paulo - SP', 'Indiferente', 'Indiferente', 'Indiferente'])
-    expect(await page.evaluate(() => [localStorage.getItem('city'), localStorage.getItem('type_id')])).toStrictEqual(['São Paulo - SP', '1'])
+    await (await cityRow(page, 'São Paulo')).click()
+    await expect(notes(page)).toHaveText(['Carro', 'São Paulo', 'Indiferente', 'Indiferente', 'Indiferente'])
+    expect(await page.evaluate(() => [localStorage.getItem('city'), localStorage.getItem('type_id')])).toStrictEqual(['São Paulo', '1'])
 
     // back in the picker, the stored city is checked and shown with its lower edge 200 px from the top
     await searchScreen(page).getByTestId('row-cidade').click()
     const stored = cidade.locator('.city-row[aria-checked="true"]')
-    await expect(stored).toHaveText('São Paulo - SP')
+    await expect(stored).toHaveText('São Paulo')
     await expect.poll(async () => (await stored.boundingBox())?.y).toBe(200 - 48)
     await cidade.getByTestId('city-back').click()
-    await expect(notes(page)).toHaveText(['Carro', 'São Paulo - SP', 'Indiferente', 'Indiferente', 'Indiferente'])
+    await expect(notes(page)).toHaveText(['Carro', 'São Paulo', 'Indiferente', 'Indiferente', 'Indiferente'])
 
     await searchScreen(page).getByRole('button', { name: 'Pesquisar' }).click()
     const results = screen(page, 'Resultado')

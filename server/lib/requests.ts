@@ -102,7 +102,7 @@ export const MagazinePictureParams = Type.Object({ edicao: Type.String({ pattern
 
 export const BrandsQuery = Type.Object({ type: Type.Optional(Type.String({ ...VEHICLE_TYPE, pattern: '^[1-4]?$' })) })
 export const CitiesQuery = Type.Object({
-  estado: Type.Optional(Type.String({ pattern: '^\\d{1,3}$', 'x-message': 'Estado inválido' })),
+  estado: Type.Optional(Type.String({ pattern: '^(\\d{1,3})?$', 'x-message': 'Estado inválido' })),
 })
 
 /** An integer filter; empty or zero means none. */
