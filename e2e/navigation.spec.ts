@@ -48,6 +48,33 @@ test.describe('a way out of every screen', () => {
     expect(errors).toStrictEqual([])
   })
 
+  test('the details of an ad that does not exist, opened by its link, lead to the Favourites after the alert', async ({ page }) => {
+    await page.goto('/app/details/999999')
+    const alert = page.locator('ion-alert')
+    await expect(alert).toContainText('Anuncio não esta disponivel no momento')
+    // no ad: nothing to save, write to or call meanwhile
+    await expect(screen(page, 'Detalhes do Anúncio').getByRole('button', { name: 'Salvar' })).toHaveCount(0)
+    await alert.getByRole('button', { name: 'Voltar' }).click()
+    await expect(page).toHaveURL(/\/app\/bookmark$/)
+    await expect(screen(page, 'Favoritos')).toBeVisible()
+  })
+
+  test('a screen chosen from the menu starts the way back: no back button, history back does not return to the screen before', async ({ page }) => {
+    const fromMenu = async (entry: string) => {
+      await page.locator('#menuContent > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click()
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
+      await page.locator('ion-menu ion-item', { hasText: entry }).click()
+    }
+    await page.goto('/app/search')
+    await fromMenu('Lojas')
+    await expect(page).toHaveURL(/\/app\/stores$/)
+    await fromMenu('Pesquisar')
+    await expect(page).toHaveURL(/\/app\/search$/)
+    await expect(searchScreen(page).locator('ion-back-button')).toHaveCount(0)
+    await page.goBack()
+    await expect(page).not.toHaveURL(/\/app\/stores$/)
+  })
+
   test('with a sheet open, history back closes the sheet the way its back arrow does, and the screen stays', async ({ page }) => {
     await page.goto('/app/search')
     await searchScreen(page).getByRole('button', { name: 'Pesquisar' }).click()

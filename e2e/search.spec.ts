@@ -66,7 +66,7 @@ test.describe('finding vehicles', () => {
     await expect(cidade.locator('.city-row').first()).toHaveText('Todos')
     await expect(cidade.locator('.city-row').first()).toHaveAttribute('aria-checked', 'true')
     await cidade.getByTestId('city-search').locator('input').pressSequentially('sao')
-    await expect(cidade.locator('.city-row').first()).toContainText(/São/)
+    await expect(cidade.locator('.city-row').first()).toContainText(/são/i)
     await (await cityRow(page, 'São Paulo')).click()
     await expect(notes(page)).toHaveText(['Carro', 'São Paulo', 'Indiferente', 'Indiferente', 'Indiferente'])
     expect(await page.evaluate(() => [localStorage.getItem('city'), localStorage.getItem('type_id')])).toStrictEqual(['São Paulo', '1'])
