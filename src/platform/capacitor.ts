@@ -10,6 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share as CapShare } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { menuController } from '@ionic/vue'
 import { hardwareBack, type SheetStack } from './nav'
 import { mirroredBackend } from './store'
 import type { Alerts, Camera, Clipboard, DeviceChrome, Nav, Share, SystemBrowser } from './types'
@@ -67,8 +68,11 @@ export const nativeDevice: DeviceChrome = {
   unlockOrientation: has('ScreenOrientation') ? () => ScreenOrientation.unlock() : undefined,
 }
 
-/** The phone's back key: the top sheet, else the screen behind, else the app is left. */
+/** The phone's back key: the open side menu, else the top sheet, else the screen behind, else the app is left. */
 export function handleBackKey(sheets: SheetStack, nav: Nav & { canGoBack(): boolean }) {
   if (!has('App')) return
-  void App.addListener('backButton', () => hardwareBack(sheets, nav, () => void App.exitApp()))
+  void App.addListener('backButton', async () => {
+    if (await menuController.isOpen()) return void menuController.close()
+    hardwareBack(sheets, nav, () => void App.exitApp())
+  })
 }
