@@ -60,7 +60,7 @@ async function start() {
   // 3. The session token comes back from the stored user.
   createAuthenticationService(app).init()
   // The back key and the browser's back take the top sheet away first, the way its back arrow does.
-  if (phone) phone.handleBackKey(app.sheets, nav)
+  if (phone) (await import('./platform/backkey')).handleBackKey(app.sheets, nav)
   else sheetsBeforeHistory(router, app.sheets)
   // 4. No route yet: the fallback builds the frame, then the Search screen.
   const vue = createApp(App, { overlay, attachNav: attach })

@@ -1,5 +1,4 @@
 // Phone implementations; loaded only inside the native shell.
-import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Clipboard as CapClipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
@@ -10,10 +9,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share as CapShare } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { menuController } from '@ionic/vue'
-import { hardwareBack, type SheetStack } from './nav'
 import { mirroredBackend } from './store'
-import type { Alerts, Camera, Clipboard, DeviceChrome, Nav, Share, SystemBrowser } from './types'
+import type { Alerts, Camera, Clipboard, DeviceChrome, Share, SystemBrowser } from './types'
 
 export const nativeStore = () => mirroredBackend(Preferences)
 
@@ -66,13 +63,4 @@ export const nativeDevice: DeviceChrome = {
   // Style.Dark is Capacitor's name for light text and icons.
   lightStatusBar: has('StatusBar') ? () => StatusBar.setStyle({ style: Style.Dark }) : undefined,
   unlockOrientation: has('ScreenOrientation') ? () => ScreenOrientation.unlock() : undefined,
-}
-
-/** The phone's back key: the open side menu, else the top sheet, else the screen behind, else the app is left. */
-export function handleBackKey(sheets: SheetStack, nav: Nav & { canGoBack(): boolean }) {
-  if (!has('App')) return
-  void App.addListener('backButton', async () => {
-    if (await menuController.isOpen()) return void menuController.close()
-    hardwareBack(sheets, nav, () => void App.exitApp())
-  })
 }
