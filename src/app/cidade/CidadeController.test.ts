@@ -159,7 +159,7 @@ describe('city picker choices', () => {
   it('a tapped row stores its name and code and goes back', async () => {
     const { t, screen } = await open({ city: 'Todas', city_id: '' }, ok)
     screen.selectCity('3550308', 'São Paulo')
-    // a second tap while the picker leaves (from the row and from its radio) goes back no further
+    // a second tap while the picker slides away goes back no further
     screen.selectCity('3550308', 'São Paulo')
     expect(Object.fromEntries(t.backend.data)).toStrictEqual({ city: 'São Paulo', city_id: '3550308' })
     expect(t.navigations).toStrictEqual([['back']])

@@ -13,8 +13,8 @@ export const TYPE_ROWS: readonly ChoiceRow[] = [
 ]
 
 /**
- * A picker's way back, taken once: a row's tap may arrive twice (from the row and from
- * its radio), and a second step back would leave the Search screen too.
+ * A picker's way back, taken once: a second tap while the picker slides away (a quick
+ * double tap) would step back past the Search screen too.
  */
 export function leaveOnce(app: AppContext): () => void {
   let left = false
