@@ -14,6 +14,7 @@ import { validationMessage } from './lib/validation.ts'
 import { accountRoutes } from './routes/account.ts'
 import { carRoutes } from './routes/cars.ts'
 import { contactRoutes } from './routes/contact.ts'
+import { devReportRoutes } from './routes/devreports.ts'
 import { imageRoutes } from './routes/images.ts'
 import { referenceRoutes } from './routes/reference.ts'
 
@@ -26,6 +27,8 @@ export interface AppOptions {
   demoStorePassword?: string
   /** Smaller seed, for quick test databases. Only used when the database is new. */
   seed?: { ads?: number; stores?: number; privates?: number }
+  /** Takes in and lists the development tracker's reports (never on a production server). */
+  devReports?: boolean
 }
 
 export const API_PREFIX = '/api/v1'
@@ -119,6 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await contactRoutes(api, ctx)
       await accountRoutes(api, ctx)
       await imageRoutes(api, ctx)
+      if (opts.devReports) await devReportRoutes(api)
     },
     { prefix: API_PREFIX },
   )

@@ -9,6 +9,8 @@ export interface Config {
   demoStorePassword: string
   /** Server processes sharing the port; above 1 they run as a node:cluster. */
   workers: number
+  /** The development tracker's intake and list; off when NODE_ENV is production. */
+  devReports: boolean
 }
 
 /** Settings from the environment; relative paths are taken from the working directory. */
@@ -25,5 +27,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || 'rodazul123',
     demoStorePassword: env['DEMO_STORE_PASSWORD'] || 'loja12345',
     workers,
+    devReports: env['NODE_ENV'] !== 'production',
   }
 }

@@ -10,6 +10,7 @@ const options: AppOptions = {
   logger: true,
   demoPrivatePassword: config.demoPrivatePassword,
   demoStorePassword: config.demoStorePassword,
+  devReports: config.devReports,
 }
 
 let address: string
