@@ -12,6 +12,7 @@ import { createLoading } from './platform/loading'
 import { createNav } from './platform/nav'
 import { webBackend } from './platform/store'
 import { googleMaps } from './platform/googlemaps'
+import { browserTracker } from './platform/analytics'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
@@ -41,6 +42,8 @@ async function start() {
   const events = createEventBus()
   const http = createHttp({ fetch: (url, init) => window.fetch(url, init), events, origin: window.location.origin })
   const browser = phone?.nativeBrowser ?? web.webBrowser
+  let drawn = () => {}
+  const firstDraw = new Promise<void>((resolve) => (drawn = resolve))
   const platform: Platform = {
     alerts: phone?.nativeAlerts ?? web.webAlerts,
     loading,
@@ -49,7 +52,7 @@ async function start() {
     share: phone?.nativeShare ?? web.webShare(browser),
     camera: phone?.nativeCamera ?? web.webCamera,
     uploader: web.webUploader,
-    tracker: web.absentTracker,
+    tracker: phone?.nativeTracker ?? browserTracker(CONSTANTS.GA, CONSTANTS.HOST, window, firstDraw),
     browser,
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
@@ -74,6 +77,8 @@ async function start() {
   vue.provide(APP_CONTEXT, app).use(IonicVue).use(router)
   await router.isReady()
   vue.mount('#app')
+  // The first screen is in the page: what is not needed to draw it may load now.
+  requestAnimationFrame(() => drawn())
 }
 
 void start()

@@ -9,8 +9,10 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share as CapShare } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics'
+import { ga4Event, reportValue } from './analytics'
 import { mirroredBackend } from './store'
-import type { Alerts, Camera, Clipboard, DeviceChrome, Share, SystemBrowser } from './types'
+import type { Alerts, Camera, Clipboard, DeviceChrome, Share, SystemBrowser, Tracker } from './types'
 
 export const nativeStore = () => mirroredBackend(Preferences)
 
@@ -63,4 +65,21 @@ export const nativeDevice: DeviceChrome = {
   // Style.Dark is Capacitor's name for light text and icons.
   lightStatusBar: has('StatusBar') ? () => StatusBar.setStyle({ style: Style.Dark }) : undefined,
   unlockOrientation: has('ScreenOrientation') ? () => ScreenOrientation.unlock() : undefined,
+}
+
+const forget = (pending: Promise<unknown>) => void pending.catch(() => {})
+
+/**
+ * Google Analytics for Firebase. The property is the one of the native projects' Firebase
+ * files (google-services.json, GoogleService-Info.plist), so the start only turns collection on.
+ */
+export const nativeTracker: Tracker = {
+  present: has('FirebaseAnalytics'),
+  start: () => forget(FirebaseAnalytics.setEnabled({ enabled: true })),
+  view: (name) => forget(FirebaseAnalytics.logEvent({ name: 'screen_view', params: { screen_name: name } })),
+  event: (category, action, label, value) => forget(FirebaseAnalytics.logEvent(ga4Event(category, action, label, value))),
+  setUserId(id) {
+    const shown = reportValue(id)
+    if (shown !== undefined) forget(FirebaseAnalytics.setUserId({ userId: String(shown) }))
+  },
 }

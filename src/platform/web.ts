@@ -79,7 +79,7 @@ export const webUploader: Uploader = {
   },
 }
 
-/** Browsers get no analytics tracker. */
+/** A device with no analytics tracker: every report is skipped. */
 export const absentTracker: Tracker = {
   present: false,
   start() {},
