@@ -1,7 +1,7 @@
 // Phone implementations; loaded only inside the native shell.
 import { Browser } from '@capacitor/browser'
 import { Clipboard as CapClipboard } from '@capacitor/clipboard'
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Dialog } from '@capacitor/dialog'
 import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
@@ -9,7 +9,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share as CapShare } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { FirebaseAnalytics } from '@capacitor-firebase/analytics'
+import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
 import { ga4Event, reportValue } from './analytics'
 import { mirroredBackend } from './store'
 import type { Alerts, Camera, Clipboard, DeviceChrome, Share, SystemBrowser, Tracker } from './types'
@@ -66,6 +66,10 @@ export const nativeDevice: DeviceChrome = {
   lightStatusBar: has('StatusBar') ? () => StatusBar.setStyle({ style: Style.Dark }) : undefined,
   unlockOrientation: has('ScreenOrientation') ? () => ScreenOrientation.unlock() : undefined,
 }
+
+// The native side only: the package's own entry would also bundle its web version, built on
+// the Firebase JS SDK, which a browser build never uses (it has gtag).
+const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics')
 
 const forget = (pending: Promise<unknown>) => void pending.catch(() => {})
 
