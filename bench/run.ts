@@ -184,20 +184,11 @@ async function benchResults(browser: Browser, baseURL: string): Promise<boolean>
   return over === 0
 }
 
-async function benchApiServer(): Promise<boolean | undefined> {
-  const file = path.join(ROOT, 'server', 'bench.ts')
-  if (!fs.existsSync(file)) {
-    console.log('\nServer: server/bench.ts is not there yet; skipped')
-    return undefined
-  }
+async function benchApiServer(): Promise<boolean> {
   console.log('\nServer, /cars/? searches with mixed criteria')
-  const { benchServer } = (await import('../server/bench.ts')) as { benchServer?: () => Promise<{ p99: number }> }
-  if (!benchServer) {
-    console.log('  server/bench.ts exports no benchServer(); skipped')
-    return undefined
-  }
+  const { benchServer, TARGET_P99_MS } = await import('./server.ts')
   const result = await benchServer()
-  return result.p99 <= 20
+  return result.p99 <= TARGET_P99_MS
 }
 
 // `npm run bench -- city results server` picks groups; none named runs them all.

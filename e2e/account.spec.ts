@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../server/demo.ts'
 
-const DEMO = { login: 'demo@rodazul.com.br', password: 'rodazul123' }
-const STORE = { login: 'loja@rodazul.com.br', password: 'loja12345' }
+const DEMO = { login: DEMO_PRIVATE_EMAIL, password: DEMO_PRIVATE_PASSWORD }
+const STORE = { login: DEMO_STORE_EMAIL, password: DEMO_STORE_PASSWORD }
 
 const shownPage = (page: Page) => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last()
 const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')

@@ -140,6 +140,32 @@ test.describe('details sheet', () => {
   })
 })
 
+test.describe('hearts', () => {
+  test('a saved ad shows its heart filled on the card, the details sheet and the details screen', async ({ page }) => {
+    await openResults(page)
+    const id = Number(await cards(page).first().getAttribute('data-id'))
+    await page.evaluate((saved) => localStorage.setItem('bookmark', JSON.stringify([{ id: saved }])), id)
+    // A new search reads the favourites again.
+    await openResults(page)
+    const card = page.locator(`.result-card[data-id="${id}"]`)
+    expect(await heartFilled(card, id)).toBe(true)
+
+    await card.locator('.result-card__main').click()
+    const sheet = detailsSheet(page)
+    await expect(sheet.getByTestId('ad-owner')).not.toBeEmpty()
+    expect(await heartFilled(sheet, id)).toBe(true)
+
+    await page.goto(`/app/details/${id}`)
+    const screen = shownPage(page)
+    await expect(screen.getByTestId('ad-owner')).not.toBeEmpty()
+    expect(await heartFilled(screen, id)).toBe(true)
+    // The toggle is unchanged: a tap on a saved ad takes it out.
+    await screen.getByTestId('details-save').click()
+    await expect.poll(() => heartFilled(screen, id)).toBe(false)
+    expect(await page.evaluate(() => localStorage.getItem('bookmark'))).toBe('[]')
+  })
+})
+
 test.describe('details screen', () => {
   test('remarks lose their script and handler but keep their formatting; "Ligar" copies the number', async ({ page, context, request }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { heart, heartOutline } from 'ionicons/icons'
-import { maskUrl } from '../src/app/result/glyphs'
+import { maskUrl } from '../src/app/common/glyphs'
 
 /** The screen in front: the page of the outlet that is not hidden, with this title. */
 const screen = (page: Page, title: string | RegExp) =>

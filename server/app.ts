@@ -1,15 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
+import { API_PREFIX } from '../src/api/constants.ts'
 import type { AppContext } from './context.ts'
+import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
 import { openDatabase } from './db/open.ts'
 import { COMPRESSION } from './lib/compression.ts'
 import { ApiError, MESSAGES, refusal } from './lib/envelope.ts'
 import { ListingCache } from './lib/listingcache.ts'
 import { Sessions } from './lib/session.ts'
+import { schemaRefusal } from './lib/requests.ts'
 import { validationMessage } from './lib/validation.ts'
 import { accountRoutes } from './routes/account.ts'
 import { carRoutes } from './routes/cars.ts'
@@ -31,14 +35,24 @@ export interface AppOptions {
   devReports?: boolean
 }
 
-export const API_PREFIX = '/api/v1'
 const BODY_LIMIT = 64 * 1024
+
+/** Query values trimmed; a repeated key keeps its last value. */
+function lastTrimmedValues(query: string): Record<string, string> {
+  const values: Record<string, string> = Object.create(null)
+  for (const [key, value] of new URLSearchParams(query)) values[key] = value.trim()
+  return values
+}
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 
-function errorStatusAndMessage(err: FastifyError): [number, string] {
+function errorStatusAndMessage(err: FastifyError, req: FastifyRequest): [number, string] {
   if (err instanceof ApiError) return [err.statusCode, err.message]
-  if (err.validation) return [400, validationMessage(err.validation)]
+  if (err.validation) {
+    const part = err.validationContext && req.routeOptions.schema?.[err.validationContext]
+    const own = err.validation[0] && schemaRefusal(part, err.validation[0].schemaPath)
+    return own ? [own.status, own.message] : [400, validationMessage(err.validation)]
+  }
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, MESSAGES.tooLarge]
@@ -57,8 +71,8 @@ function errorStatusAndMessage(err: FastifyError): [number, string] {
 /** The app's database, created and seeded when new. */
 export function openAppDatabase(opts: AppOptions): Database.Database {
   return openDatabase(opts.dataDir, {
-    demoPrivatePassword: opts.demoPrivatePassword ?? 'rodazul123',
-    demoStorePassword: opts.demoStorePassword ?? 'loja12345',
+    demoPrivatePassword: opts.demoPrivatePassword ?? DEMO_PRIVATE_PASSWORD,
+    demoStorePassword: opts.demoStorePassword ?? DEMO_STORE_PASSWORD,
     ...opts.seed,
   })
 }
@@ -67,7 +81,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: lastTrimmedValues },
+    // Refusal texts the request schemas carry (see lib/requests.ts).
+    ajv: { customOptions: { keywords: ['x-message', 'x-status'] } },
   })
 
   const uploadsDir = path.join(opts.dataDir, 'uploads')
@@ -79,7 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = { db, sessions: new Sessions(db), uploadsDir, listings: new ListingCache() }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const [status, message] = errorStatusAndMessage(err)
+    const [status, message] = errorStatusAndMessage(err, req)
     if (status >= 500) req.log.error({ err }, 'request failed')
     return reply.code(status).send(refusal(message))
   })
@@ -116,7 +132,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<TypeBoxTypeProvider>()
       await referenceRoutes(api, ctx)
       await carRoutes(api, ctx)
       await contactRoutes(api, ctx)

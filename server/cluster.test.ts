@@ -8,8 +8,10 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOKEN_HEADER } from '../src/api/constants.ts'
 import { buildApp } from './app.ts'
-import { STORE_PASSWORD, startApp, type TestApp } from './testkit.ts'
+import { DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from './demo.ts'
+import { startApp, type TestApp } from './testkit.ts'
 
 const STORE_ID = 2
 
@@ -24,7 +26,7 @@ describe('listings when another connection writes', () => {
     t = await startApp()
     other = await buildApp({ dataDir: t.dir })
     writer = new Database(path.join(t.dir, 'rodazul.sqlite'))
-    storeToken = await t.login('loja@rodazul.com.br', STORE_PASSWORD)
+    storeToken = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
   })
   afterAll(async () => {
     writer.close()
@@ -48,7 +50,7 @@ describe('listings when another connection writes', () => {
         other.inject({
           method: 'PUT',
           url: `/api/v1/user/${STORE_ID}`,
-          headers: { 'x-xsrf-token': storeToken },
+          headers: { [TOKEN_HEADER]: storeToken },
           payload: { telefone: '(41) 3030-4040' },
         }),
     ],
@@ -109,7 +111,7 @@ describe('WORKERS above 1', () => {
                 agent,
                 headers: {
                   ...(payload ? { 'content-type': 'application/json' } : {}),
-                  ...(token ? { 'x-xsrf-token': token } : {}),
+                  ...(token ? { [TOKEN_HEADER]: token } : {}),
                 },
               },
               (res) => {
@@ -126,7 +128,7 @@ describe('WORKERS above 1', () => {
         (await request(agent, 'GET', `/api/v1/cars/?customer_id=${STORE_ID}`)).json.result as { telefone: string }[]
 
       for (const agent of agents) expect((await cards(agent)).length).toBeGreaterThan(0)
-      const login = await request(agents[0]!, 'POST', '/api/v1/login', { login: 'loja@rodazul.com.br', password: STORE_PASSWORD })
+      const login = await request(agents[0]!, 'POST', '/api/v1/login', { login: DEMO_STORE_EMAIL, password: DEMO_STORE_PASSWORD })
       expect(login.json.status).toBe(1)
       // A session made by one worker is known to the others.
       const token = login.json.token as string

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
 
 export interface Config {
   port: number
@@ -24,8 +25,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env['HOST_ADDR'] || '127.0.0.1',
     dataDir: path.resolve(env['DATA_DIR'] || './data'),
     distDir: path.resolve(env['DIST_DIR'] || './dist'),
-    demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || 'rodazul123',
-    demoStorePassword: env['DEMO_STORE_PASSWORD'] || 'loja12345',
+    demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || DEMO_PRIVATE_PASSWORD,
+    demoStorePassword: env['DEMO_STORE_PASSWORD'] || DEMO_STORE_PASSWORD,
     workers,
     devReports: env['NODE_ENV'] !== 'production',
   }

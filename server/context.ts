@@ -1,3 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ListingCache } from './lib/listingcache.ts'
 import type { Sessions } from './lib/session.ts'
@@ -9,3 +17,12 @@ export interface AppContext {
   uploadsDir: string
   listings: ListingCache
 }
+
+/** The API's routes, typed by their request schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>

@@ -1,7 +1,7 @@
 import { buildApp, type AppOptions } from './app.ts'
 import { startCluster } from './cluster.ts'
 import { loadConfig } from './config.ts'
-import { DEMO_PRIVATE_EMAIL, DEMO_STORE_EMAIL } from './db/seed.ts'
+import { DEMO_PRIVATE_EMAIL, DEMO_STORE_EMAIL } from './demo.ts'
 
 const config = loadConfig()
 const options: AppOptions = {

@@ -3,11 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { API_PREFIX, TOKEN_HEADER } from '../src/api/constants.ts'
 import type { ResponseEnvelope } from '../src/api/types.ts'
 import { buildApp, type AppOptions } from './app.ts'
-
-export const DEMO_PASSWORD = 'rodazul123'
-export const STORE_PASSWORD = 'loja12345'
 
 export interface Answer<T = unknown> {
   status: number
@@ -35,7 +33,7 @@ export async function startApp(opts: Partial<AppOptions> = {}) {
     const res = await app.inject({
       method,
       url,
-      headers: { ...(o.token ? { 'x-xsrf-token': o.token } : {}), ...o.headers },
+      headers: { ...(o.token ? { [TOKEN_HEADER]: o.token } : {}), ...o.headers },
       ...(o.body === undefined ? {} : { payload: o.body as string | object }),
     })
     bodies.push(res.body)
@@ -55,7 +53,7 @@ export async function startApp(opts: Partial<AppOptions> = {}) {
     post: <T = unknown>(url: string, body: unknown, token?: string) => call<T>('POST', url, { body, ...(token ? { token } : {}) }),
     put: <T = unknown>(url: string, body: unknown, token?: string) => call<T>('PUT', url, { body, ...(token ? { token } : {}) }),
     async login(login: string, password: string): Promise<string> {
-      const res = await call('POST', '/api/v1/login', { body: { login, password } })
+      const res = await call('POST', `${API_PREFIX}/login`, { body: { login, password } })
       if (res.status !== 200) throw new Error(`login failed: ${res.body}`)
       return res.json['token'] as string
     },

@@ -1,4 +1,6 @@
 // Settings compiled in at build time (VITE_* variables), with development defaults.
+import { API_PREFIX } from './api/constants'
+
 const env = import.meta.env
 
 export interface Constants {
@@ -13,7 +15,7 @@ export interface Constants {
 export const CONSTANTS: Constants = Object.freeze({
   PROD: env.PROD ? 1 : 0,
   // The local API server serves the app itself, so the same origin works with no setup.
-  HOST: env.VITE_API_HOST || '/api/v1',
+  HOST: env.VITE_API_HOST || API_PREFIX,
   GA: env.VITE_GA || (env.PROD ? 'UA-00000000-1' : 'UA-00000000-2'),
 })
 

@@ -2,9 +2,8 @@ import { Capacitor } from '@capacitor/core'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { APP_CONTEXT, type AppContext } from './app/context'
+import { APP_CONTEXT, createAppContext } from './app/context'
 import { onPlatformReady } from './app/startup'
-import { createAppState } from './app/state'
 import { CONSTANTS } from './config'
 import { createEventBus } from './lib/events'
 import { createLocalStorage } from './lib/localstorage'
@@ -16,7 +15,6 @@ import { browserTracker } from './platform/analytics'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
-import { createServices } from './services'
 import { createAuthenticationService } from './services/auth'
 import { createHttp } from './services/http'
 
@@ -58,15 +56,7 @@ async function start() {
     clock: web.realClock,
     map: googleMaps(),
   }
-  const app: AppContext = {
-    ...platform,
-    store,
-    http,
-    events,
-    state: createAppState(),
-    api: createServices(http, store, CONSTANTS.HOST),
-    shared: { createMessage() {}, sendMessage() {}, showLogin() {}, hideLogin() {} },
-  }
+  const app = createAppContext({ platform, store, http, events, host: CONSTANTS.HOST })
 
   // 2. The platform-ready steps.
   void platform.device.ready().then(() => onPlatformReady(platform.device, platform.tracker))

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { createSchema, SCHEMA_VERSION } from './schema.ts'
-import { seedDatabase, type SeedOptions } from './seed.ts'
+import { seedDatabase, type SeedOptions } from './seed/index.ts'
 
 /** Opens the database in dataDir, creating and seeding it when it is new. */
 export function openDatabase(dataDir: string, seed: SeedOptions): Database.Database {

@@ -4,14 +4,15 @@ import os from 'node:os'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { openDatabase } from './open.ts'
-import { UNSAFE_AD_ID } from './seed.ts'
+import { UNSAFE_AD_ID } from './seed/common.ts'
 
 const dirs: string[] = []
 function open(ads?: number): Database.Database {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-seed-'))
   dirs.push(dir)
-  return openDatabase(dir, { demoPrivatePassword: 'rodazul123', demoStorePassword: 'loja12345', ...(ads ? { ads } : {}) })
+  return openDatabase(dir, { demoPrivatePassword: DEMO_PRIVATE_PASSWORD, demoStorePassword: DEMO_STORE_PASSWORD, ...(ads ? { ads } : {}) })
 }
 
 let db: Database.Database
@@ -100,7 +101,7 @@ describe('seed', () => {
     expect(rows).toHaveLength(2)
     for (const r of rows) {
       expect(r.senha_hash).toMatch(/^scrypt:\d+:\d+:\d+:[0-9a-f]{128}$/)
-      expect(r.senha_hash).not.toContain('rodazul123')
+      expect(r.senha_hash).not.toContain(DEMO_PRIVATE_PASSWORD)
     }
     expect(rows[0]!.senha_salt).not.toBe(rows[1]!.senha_salt)
   })

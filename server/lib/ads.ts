@@ -1,7 +1,7 @@
-import type { AdDetail, AdSummary } from '../../src/api/types.ts'
+import { SELLER_KINDS, type AdDetail, type AdSummary } from '../../src/api/types.ts'
 import { collator, countPhrase, fold, formatMoney } from './text.ts'
 
-export const SELLER_KIND: Record<number, string> = { 1: 'Loja', 2: 'Particular' }
+const SELLER_KIND: Record<number, string> = Object.fromEntries(SELLER_KINDS.map(({ code, name }) => [code, name]))
 
 export interface SummaryRow {
   id: number

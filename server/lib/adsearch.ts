@@ -1,11 +1,10 @@
-import { SORT_ORDERS, type SortOrder } from '../../src/api/types.ts'
+import { DEFAULT_ORDER, type SortOrder } from '../../src/api/constants.ts'
 import { ApiError, MESSAGES } from './envelope.ts'
+import { BOUND_FILTERS, NUMBER_FILTERS, type AdSearchQuery } from './requests.ts'
 import { fold, likeContains } from './text.ts'
-import { queryIdList, queryNumber, queryText, type Query } from './validation.ts'
 
 export const PAGE_SIZE = 20
 const MAX_KEYWORD_WORDS = 8
-const MAX_TEXT = 100
 
 /** The SQL of each accepted order. Ties go by id in the same direction, so pages never overlap. */
 const ORDERS: Record<SortOrder, string> = {
@@ -17,6 +16,21 @@ const ORDERS: Record<SortOrder, string> = {
   'proprietario asc': 'a.vendedor_ordem ASC, a.id ASC',
 }
 
+const EQUAL: Record<(typeof NUMBER_FILTERS)[number], string> = {
+  type_id: 'a.tipo',
+  city_id: 'a.city_codigo',
+  customer_id: 'a.customer_id',
+  id_marca: 'a.id_marca',
+  id_combustivel: 'a.id_combustivel',
+  portas: 'a.portas',
+}
+const BOUNDS: Record<(typeof BOUND_FILTERS)[number], string> = {
+  price_min: 'a.valor >= ?',
+  price_max: 'a.valor <= ?',
+  year_min: 'a.anofab >= ?',
+  year_max: 'a.anofab <= ?',
+}
+
 export interface AdSearch {
   /** WHERE clause over `ads a`, with its parameters in order. */
   where: string
@@ -25,17 +39,22 @@ export interface AdSearch {
   page: number
 }
 
-function text(query: Query, key: string): string {
-  const value = queryText(query, key)
-  if (value.length > MAX_TEXT) throw new ApiError(400, `O parâmetro ${key} deve ter no máximo ${MAX_TEXT} caracteres`)
-  return value
+/** A whole-number filter; empty or zero means none. */
+const filterNumber = (value: string | undefined) => (value ? Number(value) || undefined : undefined)
+
+/** The distinct ids of a comma-separated list; undefined when it names none. */
+function idList(value: string | undefined, key: string, max: number): number[] | undefined {
+  const parts = (value ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  if (parts.length === 0) return undefined
+  if (parts.length > max) throw new ApiError(400, `O parâmetro ${key} aceita no máximo ${max} itens`)
+  return [...new Set(parts.map(Number))]
 }
 
 /**
  * Turns the listing's query string into SQL parts. Only fixed fragments go into the SQL text;
  * every value travels as a parameter.
  */
-export function buildAdSearch(query: Query, viewer: number | null): AdSearch {
+export function buildAdSearch(query: AdSearchQuery, viewer: number | null): AdSearch {
   const where: string[] = []
   const params: unknown[] = []
   const add = (sql: string, ...values: unknown[]) => {
@@ -43,12 +62,8 @@ export function buildAdSearch(query: Query, viewer: number | null): AdSearch {
     params.push(...values)
   }
 
-  const approved = queryText(query, 'approved')
-  if (approved !== '' && !/^\d+$/.test(approved)) {
-    throw new ApiError(400, 'O parâmetro approved deve ser um número inteiro')
-  }
-  const pendingOnly = approved !== '' && Number(approved) === 0
-  const ids = queryIdList(query, 'ids', 100)
+  const pendingOnly = !!query.approved && Number(query.approved) === 0
+  const ids = idList(query.ids, 'ids', 100)
   if (pendingOnly) {
     if (viewer === null) throw new ApiError(401, MESSAGES.sessionExpired)
     add('a.approved = 0 AND a.customer_id = ?', viewer)
@@ -59,7 +74,7 @@ export function buildAdSearch(query: Query, viewer: number | null): AdSearch {
   }
   if (ids) add('a.id IN (SELECT value FROM json_each(?))', JSON.stringify(ids))
 
-  const words = fold(text(query, 'keyword')).split(/\s+/).filter(Boolean)
+  const words = fold(query.keyword ?? '').split(/\s+/).filter(Boolean)
   if (words.length > MAX_KEYWORD_WORDS) throw new ApiError(400, 'Use no máximo 8 palavras na busca')
   // The trigram index finds words of three or more characters; shorter ones are checked with LIKE.
   const indexed = words.filter((w) => w.length >= 3)
@@ -69,36 +84,22 @@ export function buildAdSearch(query: Query, viewer: number | null): AdSearch {
   }
   for (const word of words.filter((w) => w.length < 3)) add("a.busca LIKE ? ESCAPE '\\'", likeContains(word))
 
-  const equal: [string, string][] = [
-    ['type_id', 'a.tipo'],
-    ['city_id', 'a.city_codigo'],
-    ['customer_id', 'a.customer_id'],
-    ['id_marca', 'a.id_marca'],
-    ['id_combustivel', 'a.id_combustivel'],
-    ['portas', 'a.portas'],
-  ]
-  for (const [key, column] of equal) {
-    const value = queryNumber(query, key)
-    if (value !== undefined) add(`${column} = ?`, value)
+  for (const key of NUMBER_FILTERS) {
+    const value = filterNumber(query[key])
+    if (value !== undefined) add(`${EQUAL[key]} = ?`, value)
   }
-  const bounds: [string, string][] = [
-    ['price_min', 'a.valor >= ?'],
-    ['price_max', 'a.valor <= ?'],
-    ['year_min', 'a.anofab >= ?'],
-    ['year_max', 'a.anofab <= ?'],
-  ]
-  for (const [key, sql] of bounds) {
-    const value = queryNumber(query, key)
-    if (value !== undefined) add(sql, value)
+  for (const key of BOUND_FILTERS) {
+    const value = filterNumber(query[key])
+    if (value !== undefined) add(BOUNDS[key], value)
   }
 
-  const customerType = queryNumber(query, 'customer_type')
+  const customerType = filterNumber(query.customer_type)
   if (customerType !== undefined) add('a.vendedor_tipo = ?', customerType)
 
-  const cor = fold(text(query, 'cor'))
+  const cor = fold(query.cor ?? '')
   if (cor !== '') add("a.cor_busca LIKE ? ESCAPE '\\'", likeContains(cor))
 
-  const cidade = text(query, 'cidade')
+  const cidade = query.cidade ?? ''
   if (cidade !== '') {
     // The app shows cities as "Curitiba - PR"; accept that form as well as the bare name.
     const withUf = /^(.*\S)\s+-\s+([A-Za-z]{2})$/.exec(cidade)
@@ -113,7 +114,7 @@ export function buildAdSearch(query: Query, viewer: number | null): AdSearch {
     }
   }
 
-  const accessories = queryIdList(query, 'accessories', 30)
+  const accessories = idList(query.accessories, 'accessories', 30)
   if (accessories) {
     add(
       '(SELECT COUNT(*) FROM ad_accessories x WHERE x.ad_id = a.id AND x.accessory_id IN (SELECT value FROM json_each(?))) = ?',
@@ -122,16 +123,8 @@ export function buildAdSearch(query: Query, viewer: number | null): AdSearch {
     )
   }
 
-  const orderText = queryText(query, 'order')
-  const orderKey = orderText === '' ? 'Cars.anofab desc' : orderText
-  if (!(SORT_ORDERS as readonly string[]).includes(orderKey)) throw new ApiError(400, 'Ordenação inválida')
-  const order = ORDERS[orderKey as SortOrder]
-
-  const pageText = queryText(query, 'page')
-  if (pageText !== '' && !/^[1-9]\d{0,8}$/.test(pageText)) {
-    throw new ApiError(400, 'O parâmetro page deve ser um número inteiro positivo')
-  }
-  const page = pageText === '' ? 1 : Number(pageText)
+  const order = ORDERS[query.order || DEFAULT_ORDER]
+  const page = query.page ? Number(query.page) : 1
 
   return { where: where.join(' AND '), params, order, page }
 }

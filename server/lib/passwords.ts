@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 // Parameters are stored with each hash so they can be raised later without breaking old ones.
 const N = 16384
@@ -52,4 +52,14 @@ export function newToken(): string {
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
+}
+
+// Letters and digits that cannot be mistaken for each other when read off a screen.
+const PROVISIONAL_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789'
+
+/** A password given to an account that registered without one. */
+export function provisionalPassword(): string {
+  let password = ''
+  for (let i = 0; i < 10; i++) password += PROVISIONAL_ALPHABET[randomInt(PROVISIONAL_ALPHABET.length)]
+  return password
 }

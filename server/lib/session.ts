@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3'
+import { TOKEN_HEADER } from '../../src/api/constants.ts'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, MESSAGES } from './envelope.ts'
 import { hashToken, newToken } from './passwords.ts'
 
-export const SESSION_HEADER = 'x-xsrf-token'
+// Node gives header names in lower case.
+const SESSION_HEADER = TOKEN_HEADER.toLowerCase()
 const SESSION_TTL_MS = 30 * 24 * 3_600_000
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/
 

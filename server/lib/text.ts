@@ -16,7 +16,7 @@ export function formatMoney(reais: number): string {
 }
 
 /** "1.234" */
-export function formatInt(n: number): string {
+function formatInt(n: number): string {
   return integer.format(n)
 }
 

@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../src/api/types.ts'
-import { DEMO_PASSWORD, STORE_PASSWORD, startApp, type TestApp } from '../testkit.ts'
+import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../demo.ts'
+import { startApp, type TestApp } from '../testkit.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -15,7 +16,7 @@ afterAll(async () => {
     senha_salt: string
   }[]
   const all = t.bodies.join('\n')
-  for (const secret of ['senha_hash', 'senha_salt', 'scrypt:', '"senha"', DEMO_PASSWORD, STORE_PASSWORD, 'Segredo!2026']) {
+  for (const secret of ['senha_hash', 'senha_salt', 'scrypt:', '"senha"', DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD, 'Segredo!2026']) {
     expect(all).not.toContain(secret)
   }
   for (const h of hashes) {
@@ -51,7 +52,7 @@ function privateSignup(extra: Record<string, unknown> = {}) {
 
 describe('POST /login', () => {
   it('signs in with e-mail and password, in any letter case', async () => {
-    const res = await login({ login: '  DEMO@Rodazul.com.br ', password: DEMO_PASSWORD })
+    const res = await login({ login: '  DEMO@Rodazul.com.br ', password: DEMO_PRIVATE_PASSWORD })
     expect(res.status).toBe(200)
     expect(res.json).toMatchObject({ status: 1, message: 'Login efetuado com sucesso' })
     const token = res.json['token'] as string
@@ -73,8 +74,8 @@ describe('POST /login', () => {
   })
 
   it('issues a new token on each password login and keeps only its hash', async () => {
-    const a = await t.login('loja@rodazul.com.br', STORE_PASSWORD)
-    const b = await t.login('loja@rodazul.com.br', STORE_PASSWORD)
+    const a = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
+    const b = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
     expect(a).not.toBe(b)
     const stored = t.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
     expect(stored).not.toContain(a)
@@ -83,13 +84,19 @@ describe('POST /login', () => {
 
   it.each([
     ['a wrong password', { login: 'demo@rodazul.com.br', password: 'errada123' }],
-    ['an unknown e-mail', { login: 'ninguem@rodazul.com.br', password: DEMO_PASSWORD }],
+    ['an unknown e-mail', { login: 'ninguem@rodazul.com.br', password: DEMO_PRIVATE_PASSWORD }],
     ['nulls', { login: null, password: null }],
     ['an empty body', {}],
     ['an unknown token', { token: 'a'.repeat(64) }],
     ['a malformed token', { token: "' OR 1=1 --" }],
   ])('refuses %s with 401', async (_, body) => {
     const res = await login(body)
+    expect(res.status).toBe(401)
+    expect(res.json).toEqual(badLogin)
+  })
+
+  it('refuses a login with no body at all with 401', async () => {
+    const res = await t.call('POST', '/api/v1/login')
     expect(res.status).toBe(401)
     expect(res.json).toEqual(badLogin)
   })
@@ -110,7 +117,7 @@ describe('POST /login', () => {
 
 describe('GET /user/', () => {
   it('answers the session’s account with the request token', async () => {
-    const token = await t.login('demo@rodazul.com.br', DEMO_PASSWORD)
+    const token = await t.login(DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD)
     const res = await t.get<UserRecord>('/api/v1/user/', token)
     expect(res.json.status).toBe(1)
     expect(res.json.result).toMatchObject({ id: 1, token, email: 'demo@rodazul.com.br' })
@@ -251,7 +258,7 @@ describe('PUT /user/<id>', () => {
   })
 
   it('shows a store’s new phone and name on its listings at once', async () => {
-    const token = await t.login('loja@rodazul.com.br', STORE_PASSWORD)
+    const token = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
     expect((await t.get('/api/v1/cars/?customer_id=2')).json.status).toBe(1)
     await t.put('/api/v1/user/2', { telefone: '(41) 3000-1234', nome_fantasia: 'Azul Demo Motors' }, token)
     const cards = (await t.get<{ telefone: string }[]>('/api/v1/cars/?customer_id=2')).json.result!

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdDetail, AdSummary, SortOrder } from '../../src/api/types.ts'
-import { SORT_ORDERS } from '../../src/api/types.ts'
+import { SORT_ORDERS, type SortOrder } from '../../src/api/constants.ts'
+import type { AdDetail, AdSummary } from '../../src/api/types.ts'
 import { fold } from '../lib/text.ts'
-import { DEMO_PASSWORD, STORE_PASSWORD, startApp, type TestApp } from '../testkit.ts'
+import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../demo.ts'
+import { startApp, type TestApp } from '../testkit.ts'
 
 /** What the database holds about an ad, read independently of the server's search code. */
 interface Row {
@@ -47,8 +48,8 @@ beforeAll(async () => {
     )
     .all() as (Omit<Row, 'accessories'> & { acc: string | null })[]
   rows = raw.map(({ acc, ...r }) => ({ ...r, accessories: acc ? acc.split(',').map(Number) : [] }))
-  demoToken = await t.login('demo@rodazul.com.br', DEMO_PASSWORD)
-  storeToken = await t.login('loja@rodazul.com.br', STORE_PASSWORD)
+  demoToken = await t.login(DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD)
+  storeToken = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
 })
 afterAll(() => t.close())
 
@@ -148,6 +149,26 @@ describe('GET /cars/ filters', () => {
     expect(res.status).toBe(400)
     expect(res.json.status).toBe(0)
     expect(res.json.message).toContain(key)
+  })
+  it.each([
+    ['type_id=1&type_id=4', 'type_id=4'],
+    ['type_id=%204%20&order=%20Cars.valor%20asc%20', 'type_id=4&order=Cars.valor%20asc'],
+    ['ids=%205%20,%20,7,5', 'ids=5,7'],
+  ])('reads %s as %s: a repeated key keeps its last value, values are trimmed', async (given, plain) => {
+    const [a, b] = [await search(given), await search(plain)]
+    expect(a.status).toBe(200)
+    expect(a.json).toEqual(b.json)
+  })
+
+  it.each([
+    ['page=2x', 'O parâmetro page deve ser um número inteiro positivo'],
+    ['price_max=1.5', 'O parâmetro price_max deve ser um número inteiro'],
+    [`cor=${'x'.repeat(101)}`, 'O parâmetro cor deve ter no máximo 100 caracteres'],
+    [`ids=${Array.from({ length: 101 }, (_, i) => i + 1).join(',')}`, 'O parâmetro ids aceita no máximo 100 itens'],
+  ])('refuses %s saying what is wrong', async (query, message) => {
+    const res = await search(query)
+    expect(res.status).toBe(400)
+    expect(res.json).toEqual({ status: 0, message })
   })
 })
 

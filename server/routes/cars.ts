@@ -1,35 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import type { AdDetail, AdSummary, NewAd } from '../../src/api/types.ts'
-import type { AppContext } from '../context.ts'
+import type { AdDetail, AdSummary } from '../../src/api/types.ts'
+import type { Api, AppContext } from '../context.ts'
 import { buildAdSearch, PAGE_SIZE } from '../lib/adsearch.ts'
 import { DETAIL_SELECT, INSERT_AD, SUMMARY_SELECT, searchColumns, sellerName, toDetail, toSummary, type DetailRow, type SummaryRow } from '../lib/ads.ts'
 import { FAST_COMPRESSION } from '../lib/compression.ts'
 import { ApiError, ok, refusal } from '../lib/envelope.ts'
 import { StatementCache } from '../lib/statements.ts'
 import { countPhrase } from '../lib/text.ts'
-import { pathId, type Query } from '../lib/validation.ts'
+import { AdParams, AdSearchQuery, NewAdBody } from '../lib/requests.ts'
 
-const newAdSchema = {
-  type: 'object',
-  required: ['tipo', 'id_marca', 'modelo', 'anofab', 'anomod', 'valor'],
-  properties: {
-    tipo: { type: 'string', maxLength: 2 },
-    modelo: { type: 'string', minLength: 1, maxLength: 80 },
-    cor: { type: 'string', maxLength: 30 },
-    placa: { type: 'string', maxLength: 10 },
-    id_marca: { type: 'string', maxLength: 12 },
-    id_combustivel: { type: 'string', maxLength: 12 },
-    portas: { type: 'string', maxLength: 2 },
-    anofab: { type: 'integer', minimum: 1900, maximum: 2100 },
-    anomod: { type: 'integer', minimum: 1900, maximum: 2100 },
-    zerokm: { type: 'string', maxLength: 5 },
-    valor: { type: 'number', minimum: 1, maximum: 100_000_000 },
-    observacao: { type: 'string', maxLength: 5000 },
-    accessories: { type: 'object', maxProperties: 64, additionalProperties: { type: 'boolean' } },
-  },
-} as const
-
-export async function carRoutes(app: FastifyInstance, { db, sessions, listings }: AppContext): Promise<void> {
+export async function carRoutes(app: Api, { db, sessions, listings }: AppContext): Promise<void> {
   const statements = new StatementCache(db)
   const summaries = db.prepare<[string], SummaryRow>(`${SUMMARY_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`)
   const detail = db.prepare<[number], DetailRow>(DETAIL_SELECT)
@@ -43,8 +22,8 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
 
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
 
-  app.get('/cars', { compress: FAST_COMPRESSION }, async (req) => {
-    const search = buildAdSearch(req.query as Query, sessions.viewer(req))
+  app.get('/cars', { compress: FAST_COMPRESSION, schema: { querystring: AdSearchQuery } }, async (req) => {
+    const search = buildAdSearch(req.query, sessions.viewer(req))
     listings.follow(dataVersion.get()!)
     const countKey = `${search.where}\u0000${JSON.stringify(search.params)}`
     let total = listings.count(countKey)
@@ -69,8 +48,8 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
     return ok(result, countPhrase(total, 'veículo encontrado', 'veículos encontrados'))
   })
 
-  app.get<{ Params: { id: string } }>('/cars/:id', async (req) => {
-    const id = pathId(req.params.id, 'Identificador de anúncio inválido')
+  app.get('/cars/:id', { schema: { params: AdParams } }, async (req) => {
+    const id = Number(req.params.id)
     const row = detail.get(id)
     if (!row || (row.approved !== 1 && row.customer_id !== sessions.viewer(req))) {
       return refusal('Anúncio não disponível')
@@ -101,14 +80,14 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
   const insertAd = db.prepare(INSERT_AD)
   const insertAccessory = db.prepare('INSERT INTO ad_accessories (ad_id, accessory_id) VALUES (?, ?)')
 
-  app.post<{ Body: NewAd }>('/cars', { schema: { body: newAdSchema } }, async (req) => {
+  app.post('/cars', { schema: { body: NewAdBody } }, async (req) => {
     const owner = sessions.require(req)
     const body = req.body
     const tipo = Number(body.tipo)
-    if (!/^[1-4]$/.test(body.tipo ?? '')) throw new ApiError(400, 'Tipo de veículo inválido')
-    const brand = /^\d+$/.test(body.id_marca ?? '') ? brandOfType.get(Number(body.id_marca), tipo) : undefined
+    if (!/^[1-4]$/.test(body.tipo)) throw new ApiError(400, 'Tipo de veículo inválido')
+    const brand = /^\d+$/.test(body.id_marca) ? brandOfType.get(Number(body.id_marca), tipo) : undefined
     if (!brand) throw new ApiError(400, 'Marca inválida para o tipo de veículo')
-    const modelo = (body.modelo ?? '').trim()
+    const modelo = body.modelo.trim()
     if (!modelo) throw new ApiError(400, 'Informe o modelo do veículo')
 
     let fuel: number | null = null
@@ -121,11 +100,10 @@ export async function carRoutes(app: FastifyInstance, { db, sessions, listings }
       if (!/^[1-5]$/.test(body.portas)) throw new ApiError(400, 'Número de portas inválido')
       portas = Number(body.portas)
     }
-    const anofab = body.anofab!
-    const anomod = body.anomod!
+    const { anofab, anomod } = body
     if (anofab > new Date().getFullYear() + 1) throw new ApiError(400, 'Ano de fabricação inválido')
     if (anomod < anofab || anomod > anofab + 1) throw new ApiError(400, 'Ano do modelo deve ser o de fabricação ou o seguinte')
-    const valor = Math.round(body.valor!)
+    const valor = Math.round(body.valor)
 
     let placa: string | null = null
     if (body.placa?.trim()) {

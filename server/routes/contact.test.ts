@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, startApp, type TestApp } from '../testkit.ts'
+import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../demo.ts'
+import { startApp, type TestApp } from '../testkit.ts'
 
 let t: TestApp
 let pendingId: number
@@ -23,7 +24,7 @@ describe('POST /contact', () => {
   })
 
   it('records who sent it when a session comes along', async () => {
-    const token = await t.login('demo@rodazul.com.br', DEMO_PASSWORD)
+    const token = await t.login(DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD)
     await t.call('POST', '/api/v1/contact', { body: { veiculo: approvedId }, token })
     expect(contacts().at(-1)).toMatchObject({ veiculo: approvedId, customer_id: 1, nome: '' })
   })

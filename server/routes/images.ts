@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../context.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Api, AppContext } from '../context.ts'
 import { ApiError, MESSAGES } from '../lib/envelope.ts'
+import { AdPictureParams, MagazinePictureParams, StoreLogoParams } from '../lib/requests.ts'
 import { adPicture, articlePicture, magazineCover, storeLogo } from '../lib/svg.ts'
-
-const SVG_FILE = /^(\d{1,6}|capa)\.svg$/
 
 function sendSvg(req: FastifyRequest, reply: FastifyReply, svg: string): FastifyReply | string {
   const etag = `"${createHash('sha1').update(svg).digest('base64url')}"`
@@ -15,13 +14,10 @@ function sendSvg(req: FastifyRequest, reply: FastifyReply, svg: string): Fastify
 
 const notFound = () => new ApiError(404, MESSAGES.notFound)
 
-function fileNumber(file: string): number {
-  const m = SVG_FILE.exec(file)
-  if (!m || m[1] === 'capa') throw notFound()
-  return Number(m[1])
-}
+/** The number of a picture file ("3.svg"); NaN for the cover. */
+const fileNumber = (file: string) => Number(file.slice(0, -'.svg'.length))
 
-export async function imageRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function imageRoutes(app: Api, { db }: AppContext): Promise<void> {
   const ad = db.prepare<[number], { tipo: number; marca: string; modelo: string; total: number }>(`
     SELECT a.tipo, b.nome AS marca, a.modelo, (SELECT COUNT(*) FROM ad_images WHERE ad_id = a.id) AS total
     FROM ads a JOIN brands b ON b.id = a.id_marca WHERE a.id = ?`)
@@ -33,25 +29,26 @@ export async function imageRoutes(app: FastifyInstance, { db }: AppContext): Pro
     'SELECT titulo FROM magazine_articles WHERE magazine_id = ? AND position = ?',
   )
 
-  app.get<{ Params: { id: string; file: string } }>('/img/ads/:id/:file', async (req, reply) => {
+  app.get('/img/ads/:id/:file', { schema: { params: AdPictureParams } }, async (req, reply) => {
     const n = fileNumber(req.params.file)
-    const row = /^\d{1,12}$/.test(req.params.id) ? ad.get(Number(req.params.id)) : undefined
-    if (!row || n < 1 || n > row.total) throw notFound()
+    const row = ad.get(Number(req.params.id))
+    if (!row || !(n >= 1 && n <= row.total)) throw notFound()
     return sendSvg(req, reply, adPicture(Number(req.params.id), n, row.total, row.tipo, row.marca, row.modelo))
   })
 
-  app.get<{ Params: { file: string } }>('/img/stores/:file', async (req, reply) => {
-    const row = store.get(fileNumber(req.params.file))
+  app.get('/img/stores/:file', { schema: { params: StoreLogoParams } }, async (req, reply) => {
+    const id = fileNumber(req.params.file)
+    const row = Number.isNaN(id) ? undefined : store.get(id)
     if (!row) throw notFound()
-    return sendSvg(req, reply, storeLogo(fileNumber(req.params.file), row.nome_fantasia ?? 'Loja'))
+    return sendSvg(req, reply, storeLogo(id, row.nome_fantasia ?? 'Loja'))
   })
 
-  app.get<{ Params: { edicao: string; file: string } }>('/img/magazine/:edicao/:file', async (req, reply) => {
-    const m = SVG_FILE.exec(req.params.file)
-    const found = /^\d{1,6}$/.test(req.params.edicao) ? issue.get(Number(req.params.edicao)) : undefined
-    if (!m || !found) throw notFound()
+  app.get('/img/magazine/:edicao/:file', { schema: { params: MagazinePictureParams } }, async (req, reply) => {
     const edicao = Number(req.params.edicao)
-    if (m[1] === 'capa') {
+    const found = issue.get(edicao)
+    if (!found) throw notFound()
+    const n = fileNumber(req.params.file)
+    if (Number.isNaN(n)) {
       const first = article.get(found.id, 1)
       const month = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
         new Date(`${found.data}T00:00:00Z`),
@@ -59,8 +56,8 @@ export async function imageRoutes(app: FastifyInstance, { db }: AppContext): Pro
       const label = month.charAt(0).toUpperCase() + month.slice(1)
       return sendSvg(req, reply, magazineCover(edicao, label, first?.titulo ?? ''))
     }
-    const row = article.get(found.id, Number(m[1]))
+    const row = article.get(found.id, n)
     if (!row) throw notFound()
-    return sendSvg(req, reply, articlePicture(Number(m[1]), row.titulo))
+    return sendSvg(req, reply, articlePicture(n, row.titulo))
   })
 }

@@ -1,20 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import type { ReferenceItem } from '../../src/api/types.ts'
-import type { AppContext } from '../context.ts'
+import type { Api, AppContext } from '../context.ts'
 import { ApiError, ok } from '../lib/envelope.ts'
 import { PrecompressedJson } from '../lib/precompressed.ts'
 import { collator } from '../lib/text.ts'
-import { queryText, type Query } from '../lib/validation.ts'
+import { BrandsQuery, CitiesQuery, CitiesWithAdsParams } from '../lib/requests.ts'
 
 const byName = (a: { nome: string }, b: { nome: string }) => collator.compare(a.nome, b.nome)
 
-/** A vehicle type code from 1 to 4, or 400. */
-export function vehicleType(text: string): number {
-  if (!/^[1-4]$/.test(text)) throw new ApiError(400, 'Tipo de veículo inválido')
-  return Number(text)
-}
-
-export async function referenceRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function referenceRoutes(app: Api, { db }: AppContext): Promise<void> {
   // The catalogue does not change while the server runs: read it once.
   const brands = db.prepare<[], { id: number; nome: string; tipo: number }>('SELECT id, nome, tipo FROM brands').all()
   brands.sort((a, b) => byName(a, b) || a.tipo - b.tipo)
@@ -52,26 +45,25 @@ export async function referenceRoutes(app: FastifyInstance, { db }: AppContext):
     SELECT ci.codigo, ci.nome, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id
     WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1 AND tipo = ?)`)
 
-  app.get('/brands', async (req) => {
-    const type = queryText(req.query as Query, 'type')
-    return type === '' ? allBrands : brandsByType.get(vehicleType(type))
+  app.get('/brands', { schema: { querystring: BrandsQuery } }, async (req) => {
+    const { type } = req.query
+    return type ? brandsByType.get(Number(type)) : allBrands
   })
 
   app.get('/fuel', async () => fuels)
   app.get('/accessories', async () => accessories)
   app.get('/state', async () => states)
 
-  app.get('/city', { compress: false }, async (req, reply) => {
-    const query = req.query as Query
-    if (query['estado'] === undefined) return allCities.send(req, reply)
-    const estado = queryText(query, 'estado')
-    const list = /^\d{1,3}$/.test(estado) ? citiesByState.get(Number(estado)) : undefined
+  app.get('/city', { compress: false, schema: { querystring: CitiesQuery } }, async (req, reply) => {
+    const { estado } = req.query
+    if (estado === undefined) return allCities.send(req, reply)
+    const list = citiesByState.get(Number(estado))
     if (!list) throw new ApiError(400, 'Estado inválido')
     return list.send(req, reply)
   })
 
-  app.get<{ Params: { tipo: string } }>('/city/:tipo', async (req) => {
-    const rows = citiesWithAds.all(vehicleType(req.params.tipo)).sort(byName)
+  app.get('/city/:tipo', { schema: { params: CitiesWithAdsParams } }, async (req) => {
+    const rows = citiesWithAds.all(Number(req.params.tipo)).sort(byName)
     return ok<ReferenceItem[]>(rows.map(withState))
   })
 }

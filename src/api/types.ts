@@ -137,17 +137,6 @@ export interface ContactMessage {
   nome?: string
 }
 
-/** The sort expressions the ads resource accepts in `order`. */
-export const SORT_ORDERS = [
-  'Cars.anofab desc',
-  'Cars.valor asc',
-  'Cars.valor desc',
-  'Cars.modelo asc',
-  'City.nome asc',
-  'proprietario asc',
-] as const
-export type SortOrder = (typeof SORT_ORDERS)[number]
-
 /** Vehicle type codes and their names. */
 export const VEHICLE_TYPES = [
   { code: '1', name: 'Carro' },

@@ -1,10 +1,12 @@
 import { inject, type InjectionKey } from 'vue'
 import type { EventBus } from '../lib/events'
 import type { LocalStorage } from '../lib/localstorage'
+import { createServices, type Services } from '../services'
+import { createFavourites, type Favourites } from '../services/favourites'
 import type { Http } from '../services/http'
-import type { Services } from '../services'
 import type { Platform } from '../platform/types'
-import type { AppState } from './state'
+import { createSheets, type Sheets } from './sheets'
+import { createAppState, type AppState } from './state'
 
 /** Everything a controller may depend on; controllers receive it, they never reach for globals. */
 export interface AppContext extends Platform {
@@ -13,16 +15,25 @@ export interface AppContext extends Platform {
   events: EventBus
   state: AppState
   api: Services
-  /** App-wide services that a later screen installs (login sheet, contact sheet). */
-  shared: SharedServices
+  /** The frame's sheets and their openers. */
+  sheets: Sheets
+  /** The saved ads, which every heart and saved card draws from. */
+  favourites: Favourites
 }
 
-/** Hooks that the frame and its sheets fill in; each does nothing until its sheet exists. */
-export interface SharedServices {
-  createMessage(id: number | string): void
-  sendMessage(): void
-  showLogin(): void
-  hideLogin(): void
+/** The app's context over a platform, a store and an HTTP layer; the app and the tests build it alike. */
+export function createAppContext(deps: { platform: Platform; store: LocalStorage; http: Http; events: EventBus; host: string }): AppContext {
+  const { platform, store, http, events, host } = deps
+  return {
+    ...platform,
+    store,
+    http,
+    events,
+    state: createAppState(),
+    api: createServices(http, store, host),
+    sheets: createSheets(),
+    favourites: createFavourites({ store, clock: platform.clock }),
+  }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app')

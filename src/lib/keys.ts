@@ -21,4 +21,3 @@ export const KEYS = {
   contact: 'contact',
 } as const
 
-export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -1,4 +1,11 @@
-import type { KeyValueBackend } from '../platform/store'
+/** The phone's persistent key-value store of texts. Synchronous, since screens read it while they are built. */
+export interface KeyValueBackend {
+  /** The stored text, or null when the key is absent. */
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  /** Removes every key of the app's store. */
+  clear(): void
+}
 
 export interface LocalStorage {
   /** The stored text, or `fallback` unchanged when the key is absent or empty. */

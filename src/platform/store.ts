@@ -1,11 +1,4 @@
-/** The phone's persistent key-value store of texts. Synchronous, since screens read it while they are built. */
-export interface KeyValueBackend {
-  /** The stored text, or null when the key is absent. */
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  /** Removes every key of the app's store. */
-  clear(): void
-}
+import type { KeyValueBackend } from '../lib/localstorage'
 
 export function webBackend(storage: Storage = window.localStorage): KeyValueBackend {
   return {

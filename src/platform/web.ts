@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue'
-import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, MapView, Share, SystemBrowser, Tracker, Uploader } from './types'
+import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, Share, SystemBrowser, Tracker, Uploader } from './types'
 
 export const webAlerts: Alerts = {
   async alert(message, title, button) {
@@ -95,9 +95,4 @@ export const webDevice: DeviceChrome = {
 export const realClock: Clock = {
   now: () => new Date(),
   after: (ms, fn) => void setTimeout(fn, ms),
-}
-
-/** Until a map service is configured the map sheet shows the caption alone. */
-export const noMap: MapView = {
-  show: async () => null,
 }

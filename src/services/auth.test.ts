@@ -3,14 +3,14 @@ import { AUTH_EVENTS } from '../lib/events'
 import { testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
 import { createAuthenticationService } from './auth'
-import { TOKEN_HEADER } from './http'
+import { API_PREFIX, TOKEN_HEADER } from '../api/constants'
 
 const ACCOUNT = { id: 7, type: 2, nome: 'Ana Souza', email: 'ana@exemplo.com', token: 'tok-new', senha: 'segredo' }
 const LOGGED_IN: Reply = { json: { status: 1, message: 'ok', token: 'tok-new', result: ACCOUNT } }
 
 function session(store: Record<string, string> = {}) {
   const t = testContext(store)
-  const auth = createAuthenticationService(t.app, '/api/v1')
+  const auth = createAuthenticationService(t.app, API_PREFIX)
   const events: Array<[string, unknown]> = []
   for (const name of Object.values(AUTH_EVENTS)) t.app.events.on(name, (payload) => void events.push([name, payload]))
   return { t, auth, events }

@@ -4,7 +4,8 @@ import { AUTH_EVENTS, type EventBus } from '../lib/events'
 import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
 import type { Alerts, Loading } from '../platform/types'
-import { failureMessage, TOKEN_HEADER, type Http, type HttpFailure } from './http'
+import { TOKEN_HEADER } from '../api/constants'
+import { failureMessage, type Http, type HttpFailure } from './http'
 import { loginRequest, storeUser, type LoginAnswer } from './user'
 
 export interface AuthenticationDeps {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TOKEN_HEADER } from '../api/constants'
 import { flush } from '../test/network'
 import { testContext } from '../test/fakes'
 
@@ -31,7 +32,7 @@ describe('Cars', () => {
     let answer: unknown
     t.app.api.Cars.create({ modelo: 'Gol' }).then((a) => (answer = a), () => {})
     await flush()
-    expect(t.net.sent[0].headers['X-XSRF-TOKEN']).toBe(token)
+    expect(t.net.sent[0].headers[TOKEN_HEADER]).toBe(token)
     expect(t.net.sent[0].body).toStrictEqual({ modelo: 'Gol' })
     expect(answer).toMatchObject({ result: { id_veiculo: 9 } })
   })

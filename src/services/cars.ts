@@ -27,4 +27,3 @@ export function createCars(http: Http, store: LocalStorage, base: string) {
     },
   }
 }
-export type CarsClient = ReturnType<typeof createCars>

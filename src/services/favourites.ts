@@ -1,6 +1,7 @@
-import type { AppContext } from '../app/context'
+import { reactive } from 'vue'
 import { KEYS } from '../lib/keys'
-import { domMarks, type Marks } from '../platform/marks'
+import type { LocalStorage } from '../lib/localstorage'
+import type { Clock } from '../platform/types'
 
 /** One saved ad: its id exactly as the action received it. */
 export interface FavouriteEntry {
@@ -15,36 +16,59 @@ export const COLLAPSE_MS = 500
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /**
- * The favourites list, kept on the phone under `bookmark`, and the views that show it.
- * `marks` defaults to the page itself.
+ * The favourites list, kept on the phone under `bookmark`, and the state its views
+ * draw from: which ads are saved (their hearts filled), which cards are collapsing
+ * and which have left their list.
  */
-export function createFavourites(app: AppContext, marks: Marks = domMarks()) {
+export function createFavourites(deps: { store: LocalStorage; clock: Clock }) {
+  const state = reactive({
+    saved: new Set<string>(),
+    closing: new Set<string>(),
+    gone: new Set<string>(),
+  })
+
   function read(): FavouriteEntry[] {
-    const stored = app.store.getObject<unknown>(KEYS.bookmark)
+    const stored = deps.store.getObject<unknown>(KEYS.bookmark)
     if (!Array.isArray(stored)) return []
     return stored.filter((entry): entry is FavouriteEntry => !!entry && typeof entry === 'object')
+  }
+
+  function write(list: FavouriteEntry[]) {
+    deps.store.setObject(KEYS.bookmark, list)
+    state.saved = new Set(list.map((entry) => String(entry.id)))
   }
 
   /** Every other entry, each rebuilt with its id alone. */
   const without = (list: FavouriteEntry[], id: number | string) =>
     list.filter((entry) => !sameId(entry.id, id)).map((entry) => ({ id: entry.id }))
 
+  /** Reads the list again: the store may have been changed behind it (a logout clears it). */
+  function reload() {
+    state.saved = new Set(read().map((entry) => String(entry.id)))
+  }
+  reload()
+
   return {
-    /** "Salvar": saves the ad, or takes it out when it is saved, and sets its hearts. */
-    addBookmark(id: number | string, _element?: unknown) {
+    state,
+    reload,
+    isSaved: (id: number | string | undefined) => id !== undefined && state.saved.has(String(id)),
+    isClosing: (id: number | string) => state.closing.has(String(id)),
+    isGone: (id: number | string) => state.gone.has(String(id)),
+    /** "Salvar": saves the ad, or takes it out when it is saved. */
+    addBookmark(id: number | string) {
       const list = read()
-      if (!list.some((entry) => sameId(entry.id, id))) {
-        app.store.setObject(KEYS.bookmark, [...list, { id }])
-        marks.setHearts(id, true)
-      } else {
-        app.store.setObject(KEYS.bookmark, without(list, id))
-        marks.setHearts(id, false)
-      }
+      if (!list.some((entry) => sameId(entry.id, id))) write([...list, { id }])
+      else write(without(list, id))
     },
-    /** "Remover": takes the ad out and collapses its card, which then leaves the page. */
+    /** "Remover": takes the ad out and collapses its card, which then leaves its list. */
     removeBookmark(id: number | string) {
-      app.store.setObject(KEYS.bookmark, without(read(), id))
-      app.clock.after(COLLAPSE_MS, marks.collapse(id))
+      write(without(read(), id))
+      const key = String(id)
+      state.closing.add(key)
+      deps.clock.after(COLLAPSE_MS, () => {
+        state.closing.delete(key)
+        state.gone.add(key)
+      })
     },
   }
 }

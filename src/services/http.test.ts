@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AUTH_EVENTS } from '../lib/events'
 import { API, testContext } from '../test/fakes'
 import { flush } from '../test/network'
-import { createClient, failureMessage, TOKEN_HEADER, type HttpFailure } from './http'
+import { TOKEN_HEADER } from '../api/constants'
+import { createClient, failureMessage, type HttpFailure } from './http'
 
 function outcome<T>(pending: Promise<T>) {
   const seen: { ok?: T; failed?: HttpFailure } = {}

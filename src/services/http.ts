@@ -1,7 +1,7 @@
+import { TOKEN_HEADER } from '../api/constants'
 import type { EventBus } from '../lib/events'
 import { AUTH_EVENTS } from '../lib/events'
 
-export const TOKEN_HEADER = 'X-XSRF-TOKEN'
 export const CONNECTION_FALLBACK = 'Verifique sua conexão de dados'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'

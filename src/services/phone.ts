@@ -23,4 +23,3 @@ export function createCallPhone(app: Pick<Platform, 'loading' | 'clipboard' | 'c
     app.clock.after(SHOWN_MS, () => app.loading.hide())
   }
 }
-export type CallPhone = ReturnType<typeof createCallPhone>

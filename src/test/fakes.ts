@@ -1,15 +1,14 @@
-import { createAppState } from '../app/state'
-import type { AppContext } from '../app/context'
+import { API_PREFIX } from '../api/constants'
+import { createAppContext } from '../app/context'
 import { createEventBus } from '../lib/events'
 import { createLocalStorage } from '../lib/localstorage'
 import { createLoading } from '../platform/loading'
 import { memoryBackend } from '../platform/store'
 import type { Platform, Tracker } from '../platform/types'
-import { createServices } from '../services'
 import { createHttp } from '../services/http'
 import { fakeNetwork } from './network'
 
-export const API = '/api/v1'
+export const API = API_PREFIX
 export const ORIGIN = 'http://app.test'
 
 /** An alert that stays open until the test dismisses it. */
@@ -78,15 +77,7 @@ export function testContext(initialStore: Record<string, string> = {}) {
     },
     map: { show: async () => null },
   }
-  const app: AppContext = {
-    ...platform,
-    store,
-    http,
-    events,
-    state: createAppState(),
-    api: createServices(http, store, API),
-    shared: { createMessage() {}, sendMessage() {}, showLogin() {}, hideLogin() {} },
-  }
+  const app = createAppContext({ platform, store, http, events, host: API })
   return {
     app,
     net,

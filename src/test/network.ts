@@ -62,7 +62,6 @@ export function fakeNetwork() {
     last: () => sent[sent.length - 1],
   }
 }
-export type FakeNetwork = ReturnType<typeof fakeNetwork>
 
 /** Lets pending promise continuations run. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TOKEN_HEADER } from '../../services/http'
+import { TOKEN_HEADER } from '../../api/constants'
 import { testContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
 import { createProfileController, hasAccountForm } from './ProfileController'

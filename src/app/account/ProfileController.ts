@@ -16,7 +16,6 @@ export function createProfileController(app: AppContext, auth: AuthenticationSer
   /** The account as the server last returned it, edited in place by the form. */
   const record = ref<UserRecord | null>(null)
   const showForm = computed(() => hasAccountForm(record.value))
-  const policyShown = ref(false)
   let saving = false
 
   const receive = (result: UserRecord | undefined) => {
@@ -42,7 +41,6 @@ export function createProfileController(app: AppContext, auth: AuthenticationSer
   return {
     record,
     showForm,
-    policyShown,
     /** One save per tap or enter key; the screen is rebuilt after it. */
     save() {
       const current = record.value
@@ -63,12 +61,7 @@ export function createProfileController(app: AppContext, auth: AuthenticationSer
       )
     },
     logout: () => auth.logout(),
-    openPolicy() {
-      policyShown.value = true
-    },
-    closePolicy() {
-      policyShown.value = false
-    },
+    openPolicy: () => void app.sheets.openTerms(),
   }
 }
 export type ProfileController = ReturnType<typeof createProfileController>

@@ -110,11 +110,29 @@ describe('registration bodies', () => {
   })
 })
 
+describe('opening and leaving', () => {
+  it('opens through the frame\'s opener; its back arrow hides it and brings the login sheet back; "Termos de uso" opens the terms', () => {
+    const { t, reg } = sheet()
+    const log: string[] = []
+    t.app.sheets.attach('login', { open: () => log.push('login'), hide() {} })
+    t.app.sheets.attach('terms', { open: () => log.push('terms') })
+    void t.app.sheets.openRegister()
+    expect(reg.shown.value).toBe(true)
+    reg.openPolicy()
+    reg.closeRegister()
+    expect([reg.shown.value, log]).toStrictEqual([false, ['terms', 'login']])
+    reg.dispose()
+    reg.shown.value = false
+    void t.app.sheets.openRegister()
+    expect(reg.shown.value).toBe(false)
+  })
+})
+
 describe('after "Cadastrar"', () => {
   it('shows the answer, then hides both sheets, stores the account without its password, logs in and opens My Account', async () => {
     const { t, reg } = sheet()
     const sheets: string[] = []
-    t.app.shared.hideLogin = () => sheets.push('login hidden')
+    t.app.sheets.attach('login', { open: () => sheets.push('login shown'), hide: () => sheets.push('login hidden') })
     reg.openRegister()
     Object.assign(reg.privateForm.value, { email: 'ana@exemplo.com', confirma_email: 'ana@exemplo.com', senha: 'segredo', comfirma_senha: 'segredo' })
     reg.registerPrivate()

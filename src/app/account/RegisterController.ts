@@ -28,11 +28,10 @@ export interface RegisterOptions {
   auth?: AuthenticationService
 }
 
-/** The registration sheet and its terms sheet; they live as long as the frame. */
+/** The registration sheet; it lives as long as the frame. */
 export function createRegisterController(app: AppContext, options: RegisterOptions = {}) {
   const auth = options.auth ?? createAuthenticationService(app)
   const shown = ref(false)
-  const policyShown = ref(false)
   const tab = ref<SignupKind>(2)
   const privateForm = ref<PrivateSignup>(freshPrivate())
   const storeForm = ref<StoreSignup>(freshStore())
@@ -58,13 +57,12 @@ export function createRegisterController(app: AppContext, options: RegisterOptio
         if (states.value.length === 0) void app.alerts.alert(failureMessage(failure), 'Rodazul ', 'Ok')
       },
     )
-    policyShown.value = false
     shown.value = true
   }
 
   function closeRegister() {
     shown.value = false
-    app.shared.showLogin()
+    void app.sheets.openLogin()
   }
 
   function validateEmail(email: unknown, confirmation: unknown): boolean {
@@ -111,7 +109,7 @@ export function createRegisterController(app: AppContext, options: RegisterOptio
           // Without an account in the answer there is nobody to sign in: the form stays.
           if (!result || typeof result !== 'object') return
           shown.value = false
-          app.shared.hideLogin()
+          app.sheets.hideLogin()
           storeUser(app.store, result)
           void auth.login(result as UserRecord)
           app.nav.reload('/app/profile')
@@ -125,9 +123,10 @@ export function createRegisterController(app: AppContext, options: RegisterOptio
     )
   }
 
+  const off = app.sheets.attach('register', { open: openRegister })
+
   return {
     shown,
-    policyShown,
     tab,
     privateForm,
     storeForm,
@@ -152,16 +151,13 @@ export function createRegisterController(app: AppContext, options: RegisterOptio
     createUser,
     validateEmail,
     validatePassword,
-    openPolicy() {
-      policyShown.value = true
-    },
-    closePolicy() {
-      policyShown.value = false
-    },
+    openPolicy: () => void app.sheets.openTerms(),
     /** The sheet went away by other means (the phone's back key). */
     dismissed() {
       shown.value = false
     },
+    /** The frame is gone; a newer sheet may already have attached. */
+    dispose: off,
   }
 }
 export type RegisterController = ReturnType<typeof createRegisterController>

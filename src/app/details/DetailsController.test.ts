@@ -3,6 +3,7 @@ import type { AdDetail } from '../../api/types'
 import { testContext, type TestContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
 import { createDetailsController, createDetailsSheetController } from './DetailsController'
+import { createMapSheet } from './MapSheetController'
 
 function adDetail(fields: Partial<AdDetail> = {}): AdDetail {
   return {
@@ -17,14 +18,15 @@ function adDetail(fields: Partial<AdDetail> = {}): AdDetail {
 
 const found = (ad: AdDetail): Reply => ({ json: { status: 1, message: '', result: ad } })
 
-/** The sheet with its ad shown, and the bookmarks it reaches. */
+/** The sheet with its ad shown, the frame's map sheet, and the bookmarks it reaches. */
 async function openSheet(ad = adDetail(), t = testContext()) {
   t.net.on('GET', '/api/v1/cars/' + ad.id, found(ad))
-  const bookmarks = { addBookmark: vi.fn() }
+  const map = createMapSheet(t.app)
+  const bookmarks = { addBookmark: vi.fn(), isSaved: () => false }
   const sheet = createDetailsSheetController(t.app, bookmarks)
   sheet.openDetails(ad.id)
   await flush()
-  return { t, sheet, bookmarks }
+  return { t, sheet, map, bookmarks }
 }
 
 const adEvents = (t: TestContext) => t.tracker.reports.filter((r) => r[0] === 'event')
@@ -41,7 +43,7 @@ describe('details sheet: opening', () => {
   it('shows the ad once it has loaded, reporting the view first and the ad event last', async () => {
     const t = testContext()
     t.net.on('GET', '/api/v1/cars/41', found(adDetail()))
-    const sheet = createDetailsSheetController(t.app, { addBookmark() {} })
+    const sheet = createDetailsSheetController(t.app, { addBookmark() {}, isSaved: () => false })
     sheet.openDetails(41)
     expect(t.overlay).toMatchObject({ visible: true, text: '', spinner: true })
     expect(t.tracker.reports).toStrictEqual([['view', 'Detalhes do Veiculo']])
@@ -59,7 +61,7 @@ describe('details sheet: opening', () => {
   it.each(unavailable)('%s: the alert, and the sheet stays closed', async (_name, reply, message) => {
     const t = testContext()
     t.net.on('GET', '/api/v1/cars/9', reply)
-    const sheet = createDetailsSheetController(t.app, { addBookmark() {} })
+    const sheet = createDetailsSheetController(t.app, { addBookmark() {}, isSaved: () => false })
     sheet.openDetails(9)
     await flush()
     expect(t.overlay.visible).toBe(false)
@@ -72,25 +74,25 @@ describe('details sheet: opening', () => {
   })
 
   it('an ad without a location has no map, and "Abrir Mapa" does nothing', async () => {
-    const { t, sheet } = await openSheet(adDetail({ coords: '' }))
+    const { t, sheet, map } = await openSheet(adDetail({ coords: '' }))
     expect(sheet.state.map).toBe(false)
     sheet.openMap()
-    expect(sheet.map.state.shown).toBe(false)
+    expect(map.state.shown).toBe(false)
     expect(adEvents(t).map((e) => e[2])).toStrictEqual(['Abriu Anuncio'])
   })
 
   it('a second ad replaces the first, and its map shows the second point with the info window hidden', async () => {
-    const { t, sheet } = await openSheet()
+    const { t, sheet, map } = await openSheet()
     sheet.openMap()
-    sheet.map.toggleCaption()
+    map.toggleCaption()
     const second = adDetail({ id: 77, proprietario: 'Ana Souza', endereco: 'Rua XV', cidade: 'Recife - PE', coords: { latitude: -8.05, longitude: -34.9 } })
     t.net.on('GET', '/api/v1/cars/77', found(second))
     sheet.openDetails(77)
-    expect(sheet.map.state.shown).toBe(false)
+    expect(map.state.shown).toBe(false)
     await flush()
     sheet.openMap()
     expect(sheet.state.itemDetails?.id).toBe(77)
-    expect(sheet.map.state).toMatchObject({
+    expect(map.state).toMatchObject({
       shown: true,
       captionShown: false,
       point: { latitude: -8.05, longitude: -34.9, caption: 'Ana Souza\nRua XV\nRecife - PE' },
@@ -100,10 +102,10 @@ describe('details sheet: opening', () => {
 
 describe('details sheet: actions', () => {
   it('"Abrir Mapa" reports the event, then opens the map at the ad with its caption', async () => {
-    const { t, sheet } = await openSheet()
+    const { t, sheet, map } = await openSheet()
     sheet.openMap()
     expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', 'Abriu Mapa', 'Id Anuncio', 41])
-    expect(sheet.map.state).toMatchObject({
+    expect(map.state).toMatchObject({
       shown: true,
       point: { latitude: -25.4372, longitude: -49.2697, caption: 'Auto Center Paraná\nAv. Sete de Setembro, 1200\nCuritiba - PR' },
     })
@@ -120,7 +122,7 @@ describe('details sheet: actions', () => {
   it('"Salvar" reports the event and toggles the favourite; "Mensagem" opens the contact sheet', async () => {
     const { t, sheet, bookmarks } = await openSheet()
     const createMessage = vi.fn()
-    t.app.shared.createMessage = createMessage
+    t.app.sheets.attach('contact', { open: createMessage, send() {} })
     sheet.save()
     sheet.message()
     expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', 'Add Favoritos', 'Id Anuncio', 41])
@@ -179,7 +181,8 @@ describe('details screen', () => {
   it('shows empty labels until the answer, then the ad; it reports the view and no ad event', async () => {
     const t = testContext()
     t.net.on('GET', '/api/v1/cars/41', found(adDetail()))
-    const screen = createDetailsController(t.app, '41', { addBookmark() {} })
+    const map = createMapSheet(t.app)
+    const screen = createDetailsController(t.app, '41', { addBookmark() {}, isSaved: () => false })
     expect(screen.state.itemCar).toStrictEqual({})
     expect(t.overlay).toMatchObject({ visible: true, text: '', spinner: true })
     await flush()
@@ -188,7 +191,7 @@ describe('details screen', () => {
     screen.openMap()
     screen.call()
     expect(t.tracker.reports).toStrictEqual([['view', 'Detalhes do Veiculo']])
-    expect(screen.map.state.shown).toBe(true)
+    expect(map.state.shown).toBe(true)
     expect(t.clipboard).toStrictEqual(['4133332222'])
     expect(t.navigations).toStrictEqual([])
   })
@@ -196,7 +199,7 @@ describe('details screen', () => {
   it.each(unavailable)('%s: the alert, then back to the previous screen', async (_name, reply, message) => {
     const t = testContext()
     t.net.on('GET', '/api/v1/cars/9', reply)
-    createDetailsController(t.app, '9', { addBookmark() {} })
+    createDetailsController(t.app, '9', { addBookmark() {}, isSaved: () => false })
     await flush()
     expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[message, 'Rodazul ', 'Voltar']])
     expect(t.navigations).toStrictEqual([])
@@ -208,9 +211,9 @@ describe('details screen', () => {
   it('"Salvar" and "Mensagem" use the ad\'s id, with no event', async () => {
     const t = testContext()
     t.net.on('GET', '/api/v1/cars/41', found(adDetail({ coords: '' })))
-    const bookmarks = { addBookmark: vi.fn() }
+    const bookmarks = { addBookmark: vi.fn(), isSaved: () => false }
     const createMessage = vi.fn()
-    t.app.shared.createMessage = createMessage
+    t.app.sheets.attach('contact', { open: createMessage, send() {} })
     const screen = createDetailsController(t.app, '41', bookmarks)
     await flush()
     screen.save()

@@ -4,18 +4,16 @@ import { isOk } from '../../api/envelope'
 import { failureMessage } from '../../services/http'
 import { createCallPhone } from '../../services/phone'
 import type { ShareContent } from '../../platform/types'
+import type { Favourites } from '../../services/favourites'
 import type { AppContext } from '../context'
-import { createMapSheet } from './MapSheetController'
 
 export const NOT_AVAILABLE = 'Anuncio não esta disponivel no momento'
 const TITLE = 'Rodazul '
 const CATEGORY = 'Detalhes do Veiculo'
 const LABEL = 'Id Anuncio'
 
-/** The favourites toggle of the hearts bearing `iconBookmark<id>`. */
-export interface Bookmarks {
-  addBookmark(id: number | string, element?: unknown): void
-}
+/** The favourites toggle and what the hearts are drawn from. */
+export type Bookmarks = Pick<Favourites, 'addBookmark' | 'isSaved'>
 
 /** False when the ad has no location: `coords` is then the empty text. */
 export function hasMap(ad: Partial<AdDetail> | null | undefined): boolean {
@@ -36,23 +34,23 @@ function adOf(answer: ResponseEnvelope<AdDetail> | undefined): AdDetail | undefi
 
 /** What the sheet and the screen share: the map sheet, the phone copy, saving and writing. */
 function adActions(app: AppContext, ad: () => Partial<AdDetail>, bookmarks: Bookmarks) {
-  const map = createMapSheet(app)
   const callPhone = createCallPhone(app)
   return {
-    map,
     callPhone,
     openMap() {
       const shown = ad()
       if (!hasMap(shown) || typeof shown.coords !== 'object') return
-      map.openMap(shown.coords.latitude, shown.coords.longitude, mapCaption(shown))
+      void app.sheets.openMap(shown.coords.latitude, shown.coords.longitude, mapCaption(shown))
     },
+    /** The heart is filled while the ad is saved. */
+    saved: () => bookmarks.isSaved(ad().id),
     save: () => bookmarks.addBookmark(ad().id ?? ''),
-    message: () => app.shared.createMessage(ad().id ?? ''),
+    message: () => void app.sheets.openContact(ad().id ?? ''),
   }
 }
 
-/** The details sheet of the Results screen. */
-export function createDetailsSheetController(app: AppContext, bookmarks: Bookmarks) {
+/** The details sheet: every card of a list opens it (`openDetails(id)`). */
+export function createDetailsSheetController(app: AppContext, bookmarks: Bookmarks = app.favourites) {
   const state = reactive({
     shown: false,
     itemDetails: null as AdDetail | null,
@@ -69,7 +67,7 @@ export function createDetailsSheetController(app: AppContext, bookmarks: Bookmar
     app.tracker.view(CATEGORY)
     app.loading.show()
     // A new opening starts with the map sheet of this ad, closed.
-    actions.map.closeMap()
+    app.sheets.closeMap()
     app.api.Cars.get(id).then(
       (answer) => {
         app.loading.hide()
@@ -109,9 +107,10 @@ export function createDetailsSheetController(app: AppContext, bookmarks: Bookmar
       )
   }
 
+  const detach = app.sheets.attach('details', { open: openDetails })
+
   return {
     state,
-    map: actions.map,
     openDetails,
     close() {
       state.shown = false
@@ -143,17 +142,19 @@ export function createDetailsSheetController(app: AppContext, bookmarks: Bookmar
       track('Abriu Mapa')
       actions.openMap()
     },
+    saved: actions.saved,
     save() {
       track('Add Favoritos')
       actions.save()
     },
     message: actions.message,
+    /** The frame is gone; a newer sheet may already have attached. */
+    dispose: detach,
   }
 }
-export type DetailsSheetController = ReturnType<typeof createDetailsSheetController>
 
 /** The details screen, route /app/details/:id. It reports no ad events. */
-export function createDetailsController(app: AppContext, id: number | string, bookmarks: Bookmarks) {
+export function createDetailsController(app: AppContext, id: number | string, bookmarks: Bookmarks = app.favourites) {
   const state = reactive({
     /** Empty until the answer: the screen shows its labels with no values. */
     itemCar: {} as Partial<AdDetail>,
@@ -161,6 +162,7 @@ export function createDetailsController(app: AppContext, id: number | string, bo
     loaded: false,
   })
   const actions = adActions(app, () => ({ id, ...state.itemCar }), bookmarks)
+  app.favourites.reload()
 
   app.tracker.view('Detalhes do Veiculo')
   app.loading.show()
@@ -184,8 +186,8 @@ export function createDetailsController(app: AppContext, id: number | string, bo
 
   return {
     state,
-    map: actions.map,
     openMap: actions.openMap,
+    saved: actions.saved,
     save: actions.save,
     message: actions.message,
     /** "Ligar" copies the number; it never dials. */

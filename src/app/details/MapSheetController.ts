@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { MapHandle, MapPoint, Platform } from '../../platform/types'
+import type { Sheets } from '../sheets'
 
 /**
  * The map sheet "Localização": one point, one marker, a caption in its info window.
  * Where no map can be drawn the sheet shows the caption itself, toggled the way the
  * marker would toggle it.
  */
-export function createMapSheet(app: Pick<Platform, 'map'>) {
+export function createMapSheet(app: Pick<Platform, 'map'> & { sheets: Sheets }) {
   const state = reactive({
     shown: false,
     point: null as MapPoint | null,
@@ -49,6 +50,9 @@ export function createMapSheet(app: Pick<Platform, 'map'>) {
     else state.captionShown = !state.captionShown
   }
 
-  return { state, openMap, closeMap, draw, toggleCaption }
+  /** Lets go of the opener when the frame is gone. */
+  const dispose = app.sheets.attach('map', { open: openMap, close: closeMap })
+
+  return { state, openMap, closeMap, draw, toggleCaption, dispose }
 }
 export type MapSheet = ReturnType<typeof createMapSheet>

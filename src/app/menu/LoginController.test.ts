@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { AUTH_EVENTS } from '../../lib/events'
-import { TOKEN_HEADER } from '../../services/http'
+import { TOKEN_HEADER } from '../../api/constants'
 import { testContext } from '../../test/fakes'
 import { flush } from '../../test/network'
-import { provideRegisterOpener } from '../account/sheets'
 import { createLoginController } from './LoginController'
 import { createMenuController } from './MenuController'
 
@@ -56,7 +55,7 @@ describe('login sheet', () => {
     [0, { offline: true as const }, 'Verifique sua conexão', 'Falha no login'],
   ])('a refusal with HTTP %i keeps the sheet open with the typed values and its text under the fields', async (_status, reply, alert, text) => {
     const { t, login } = frame()
-    t.app.shared.showLogin()
+    void t.app.sheets.openLogin()
     t.net.on('POST', '/api/v1/login', reply)
     login.form.login = 'ana@exemplo.com'
     login.form.password = 'errada'
@@ -112,7 +111,7 @@ describe('login sheet', () => {
     const old = createLoginController(t.app)
     const fresh = createLoginController(t.app)
     old.dispose()
-    t.app.shared.showLogin()
+    void t.app.sheets.openLogin()
     expect([old.shown.value, fresh.shown.value]).toStrictEqual([false, true])
     fresh.dispose()
     t.app.events.broadcast(AUTH_EVENTS.loginFailed, 401)
@@ -123,8 +122,8 @@ describe('login sheet', () => {
     const t = testContext()
     const login = createLoginController(t.app)
     let opened = 0
-    provideRegisterOpener(testContext().app, () => (opened += 100))
-    provideRegisterOpener(t.app, () => opened++)
+    testContext().app.sheets.attach('register', { open: () => (opened += 100) })
+    t.app.sheets.attach('register', { open: () => opened++ })
     login.openRegister()
     expect(opened).toBe(1)
   })

@@ -2,7 +2,6 @@ import { reactive, ref } from 'vue'
 import type { LoginCredentials } from '../../api/types'
 import { AUTH_EVENTS } from '../../lib/events'
 import { createAuthenticationService, type AuthenticationService } from '../../services/auth'
-import { openRegisterSheet } from '../account/sheets'
 import type { AppContext } from '../context'
 
 export const LOGIN_FAILED_TEXT = { 401: 'Usuario e Senha incorretos', other: 'Falha no login' } as const
@@ -29,9 +28,8 @@ export function createLoginController(app: AppContext, auth: AuthenticationServi
     app.events.on(AUTH_EVENTS.loginFailed, (status) => {
       message.value = Number(status) === 401 ? LOGIN_FAILED_TEXT[401] : LOGIN_FAILED_TEXT.other
     }),
+    app.sheets.attach('login', { open: show, hide }),
   ]
-  app.shared.showLogin = show
-  app.shared.hideLogin = hide
 
   return {
     form,
@@ -49,13 +47,11 @@ export function createLoginController(app: AppContext, auth: AuthenticationServi
       hide()
       app.nav.reload('/app/search')
     },
-    openRegister: () => openRegisterSheet(app),
+    openRegister: () => void app.sheets.openRegister(),
     /** The sheet went away by other means (the phone's back key). */
     dismissed: hide,
     dispose() {
       offs.splice(0).forEach((off) => off())
-      if (app.shared.showLogin === show) app.shared.showLogin = () => {}
-      if (app.shared.hideLogin === hide) app.shared.hideLogin = () => {}
     },
   }
 }

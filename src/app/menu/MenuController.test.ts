@@ -36,8 +36,7 @@ describe('side-menu frame', () => {
   it('reacts to the session events until it is disposed', () => {
     const t = testContext()
     const calls: string[] = []
-    t.app.shared.showLogin = () => calls.push('show')
-    t.app.shared.hideLogin = () => calls.push('hide')
+    t.app.sheets.attach('login', { open: () => calls.push('show'), hide: () => calls.push('hide') })
     const menu = createMenuController(t.app)
     t.app.loading.show()
     t.app.events.broadcast(AUTH_EVENTS.loginRequired)

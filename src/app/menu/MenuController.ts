@@ -29,14 +29,12 @@ export function createMenuController(app: AppContext, siteUrl: string = SITE_URL
 
   // Set-up, in its fixed order.
   app.tracker.view('Home')
-  // The login sheet, the contact sheet and the registration sheet hook into
-  // app.shared when they are built; the frame only calls through it.
   offs.push(
     app.events.on(AUTH_EVENTS.loginRequired, () => {
-      app.shared.showLogin()
+      void app.sheets.openLogin()
       app.loading.hide()
     }),
-    app.events.on(AUTH_EVENTS.loginConfirmed, () => app.shared.hideLogin()),
+    app.events.on(AUTH_EVENTS.loginConfirmed, () => app.sheets.hideLogin()),
     app.events.on(AUTH_EVENTS.logoutComplete, () => app.nav.reload('/app/search')),
   )
 

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AdSummary, SearchCriteria } from '../../api/types'
 import { testContext } from '../../test/fakes'
-import { fakeMarks } from '../../test/marks'
 import { flush, type Reply } from '../../test/network'
-import { createFavourites } from '../../services/favourites'
 import { createResultController } from './ResultController'
 
 const card = (id: number): AdSummary => ({
@@ -25,9 +23,8 @@ function launched(replies: Reply[], criteria: SearchCriteria = { ...CRITERIA }) 
   t.app.state.header_title = 'Resultado'
   for (const reply of replies) t.net.once('GET', /\/cars\/\?/, reply)
   t.net.on('GET', /\/cars\/\?/, { hang: true })
-  const page = fakeMarks()
-  const screen = createResultController(t.app, createFavourites(t.app, page.marks))
-  return { t, screen, page }
+  const screen = createResultController(t.app)
+  return { t, screen }
 }
 
 const sentQuery = (t: ReturnType<typeof testContext>, i: number) => new URL(t.net.sent[i].url).search
@@ -74,7 +71,7 @@ describe('entry', () => {
   it('installs the contact sheet\'s send action', () => {
     const { t } = launched([])
     let sent = 0
-    t.app.shared.sendMessage = () => void sent++
+    t.app.sheets.attach('contact', { open() {}, send: () => void sent++ })
     t.app.state.doMessage!()
     expect(sent).toBe(1)
   })
@@ -193,7 +190,7 @@ describe('superseded requests', () => {
     t.app.state.data = { ...CRITERIA }
     t.app.state.search = 1
     const held = heldSearch(t)
-    const screen = createResultController(t.app, createFavourites(t.app, fakeMarks().marks))
+    const screen = createResultController(t.app)
     return { t, held, screen }
   }
   const body = (ids: number[]) => ({ status: 1, message: `${ids.length}`, result: ids.map(card) })
@@ -232,7 +229,7 @@ describe('superseded requests', () => {
 
   it('a new entry drops what the screen built before it still waits for: no alert, no way back', async () => {
     const { t, held } = start()
-    const second = createResultController(t.app, createFavourites(t.app, fakeMarks().marks))
+    const second = createResultController(t.app)
     held[0].answer({ status: 0, message: 'Nenhum veículo encontrado' })
     held[1].answer(body([3]))
     await flush()
@@ -242,14 +239,31 @@ describe('superseded requests', () => {
 })
 
 describe('card actions', () => {
-  it('"Salvar" toggles the favourite; "Mensagem" opens the contact sheet for the card', () => {
-    const { t, screen, page: marks } = launched([])
+  it('"Salvar" toggles the favourite and fills its heart; "Mensagem" opens the contact sheet for the card', () => {
+    const { t, screen } = launched([])
     const asked: unknown[] = []
-    t.app.shared.createMessage = (id) => void asked.push(id)
+    t.app.sheets.attach('contact', { open: (id) => void asked.push(id), send() {} })
     screen.save(31)
     screen.message(31)
     expect(t.backend.data.get('bookmark')).toBe('[{"id":31}]')
-    expect(marks.hearts).toStrictEqual([['31', true]])
+    expect([screen.saved(31), screen.saved('31'), screen.saved(32)]).toStrictEqual([true, true, false])
     expect(asked).toStrictEqual([31])
+  })
+
+  it('a tap on a card opens its details; the funnel hands this screen to the filter sheet', () => {
+    const { t, screen } = launched([])
+    const opened: unknown[] = []
+    t.app.sheets.attach('details', { open: (id) => void opened.push(id) })
+    t.app.sheets.attach('filter', { open: (target) => void opened.push(target) })
+    screen.details(31)
+    screen.filter()
+    expect(opened).toStrictEqual([31, screen])
+  })
+
+  it('draws the hearts of the ads saved before it was built, even when the store changed behind the list', () => {
+    const { t } = launched([])
+    t.backend.setItem('bookmark', '[{"id":"7"}]')
+    const again = createResultController(t.app)
+    expect([again.saved(7), again.saved(31)]).toStrictEqual([true, false])
   })
 })

@@ -1,20 +1,12 @@
 import { reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/envelope'
+import { DEFAULT_ORDER, SORT_LABELS } from '../../api/constants'
 import type { AdSummary, ResponseEnvelope, SearchCriteria } from '../../api/types'
-import { createFavourites, type Favourites } from '../../services/favourites'
+import type { Favourites } from '../../services/favourites'
 import { failureMessage, type HttpFailure } from '../../services/http'
 import type { AppContext } from '../context'
 
-export const DEFAULT_ORDER = 'Cars.anofab desc'
-
-export const SORT_CHOICES = [
-  { value: 'Cars.anofab desc', text: 'Ano mais novo' },
-  { value: 'Cars.valor asc', text: 'Menor Preço' },
-  { value: 'Cars.valor desc', text: 'Maior Preço' },
-  { value: 'Cars.modelo asc', text: 'Nome' },
-  { value: 'City.nome asc', text: 'Cidade' },
-  { value: 'proprietario asc', text: 'Lojista/Particular' },
-] as const
+export const SORT_CHOICES = Object.entries(SORT_LABELS).map(([value, text]) => ({ value, text }))
 
 /**
  * Every reset of the list (sort, filter, a new entry) starts a new generation; an
@@ -35,7 +27,9 @@ function serverRefused(body: unknown): boolean {
   return status === 0 || status === '0'
 }
 
-export function createResultController(app: AppContext, favourites: Favourites = createFavourites(app)) {
+export function createResultController(app: AppContext, favourites: Favourites = app.favourites) {
+  // The store may have changed since the last screen (a logout empties it).
+  favourites.reload()
   const criteria: SearchCriteria = app.state.data
   const generation = generationOf(app)
   let page = 1
@@ -113,11 +107,17 @@ export function createResultController(app: AppContext, favourites: Favourites =
     doRefresh: () => app.nav.reload('/app/results'),
     /** "Salvar" on a card. */
     save: (id: number | string) => favourites.addBookmark(id),
+    /** The card's heart is filled while the ad is saved. */
+    saved: (id: number | string) => favourites.isSaved(id),
     /** "Mensagem" on a card. */
-    message: (id: number | string) => app.shared.createMessage(id),
+    message: (id: number | string) => void app.sheets.openContact(id),
+    /** A tap on a card. */
+    details: (id: number | string) => void app.sheets.openDetails(id),
+    /** The funnel: the filter sheet edits this screen's criteria and reloads its list. */
+    filter: () => void app.sheets.openFilter(controller),
   }
 
-  app.state.doMessage = () => app.shared.sendMessage()
+  app.state.doMessage = () => void app.sheets.sendMessage()
 
   // Entry.
   if (app.state.search !== 1 && app.state.search !== '1') {

@@ -1,22 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
-import { testContext } from '../test/fakes'
-import { flush, type Reply } from '../test/network'
-import { createContactModal } from './contactmodal'
+import { testContext } from '../../test/fakes'
+import { flush, type Reply } from '../../test/network'
+import { createContactController } from './ContactController'
 
 const accepted: Reply = { json: { status: 1, message: 'Mensagem enviada ao vendedor' } }
 
 function setUp(store: Record<string, string> = {}, reply: Reply = accepted) {
   const t = testContext(store)
   t.net.on('POST', '/api/v1/contact', reply)
-  const modal = createContactModal(t.app)
-  modal.init()
+  const modal = createContactController(t.app)
   return { t, modal, stored: () => t.backend.data.get('contact'), posted: () => t.net.sent.filter((r) => r.method === 'POST').map((r) => r.body) }
 }
 
 describe('contact sheet: opening', () => {
   it('first use: an empty form for the ad, the box ticked', () => {
     const { t, modal } = setUp()
-    t.app.shared.createMessage(41)
+    void t.app.sheets.openContact(41)
     expect(modal.sheet.shown).toBe(true)
     expect(t.app.state.contact).toStrictEqual({ aceita_news: true, veiculo: 41 })
   })
@@ -155,12 +154,11 @@ describe('contact sheet: closing and the send action', () => {
     expect(posted()).toStrictEqual([{ veiculo: 41 }])
   })
 
-  it('a rebuilt frame\'s sheet takes over the hooks; the old one letting go leaves them', () => {
+  it('a rebuilt frame\'s sheet takes over the opener; the old one letting go leaves it', () => {
     const { t, modal: old } = setUp()
-    const newer = createContactModal(t.app)
-    newer.init()
+    const newer = createContactController(t.app)
     old.dispose()
-    t.app.shared.createMessage(8)
+    void t.app.sheets.openContact(8)
     expect(newer.sheet.shown).toBe(true)
     expect(old.sheet.shown).toBe(false)
   })

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { isOk } from '../api/envelope'
-import type { ContactMessage } from '../api/types'
-import type { AppContext } from '../app/context'
-import { KEYS } from '../lib/keys'
-import { failureMessage } from './http'
+import { isOk } from '../../api/envelope'
+import type { ContactMessage } from '../../api/types'
+import { KEYS } from '../../lib/keys'
+import { failureMessage } from '../../services/http'
+import type { AppContext } from '../context'
 
 /** The fields of a message, in the order they are sent and stored. */
 const MESSAGE_FIELDS = ['veiculo', 'email', 'mensagem', 'telefone', 'nome'] as const
@@ -13,9 +13,9 @@ export type ContactForm = ContactMessage & { aceita_news?: boolean; [field: stri
 
 /**
  * The contact message sheet of the whole app. The frame builds one at each set-up;
- * `init` makes it the one that every "Mensagem" opens.
+ * once built it is the one that every "Mensagem" opens (`openContact(adId)`).
  */
-export function createContactModal(app: AppContext) {
+export function createContactController(app: AppContext) {
   const sheet = reactive({ shown: false })
 
   function closeMessage() {
@@ -53,7 +53,7 @@ export function createContactModal(app: AppContext) {
     )
   }
 
-  const hooks = { createMessage, sendMessage }
+  const detach = app.sheets.attach('contact', { open: createMessage, send: sendMessage })
 
   return {
     sheet,
@@ -65,14 +65,8 @@ export function createContactModal(app: AppContext) {
       if (app.state.doMessage) app.state.doMessage()
       else sendMessage()
     },
-    init() {
-      Object.assign(app.shared, hooks)
-    },
-    /** The frame is gone; a newer sheet may already have taken over the hooks. */
-    dispose() {
-      if (app.shared.createMessage === createMessage) app.shared.createMessage = () => {}
-      if (app.shared.sendMessage === sendMessage) app.shared.sendMessage = () => {}
-    },
+    /** The frame is gone; a newer sheet may already have attached. */
+    dispose: detach,
   }
 }
-export type ContactModal = ReturnType<typeof createContactModal>
+export type ContactController = ReturnType<typeof createContactController>

@@ -1,3 +1,5 @@
+import { calendarOutline, callOutline, heart, heartOutline, locationOutline, mailOutline, personOutline, trashOutline } from 'ionicons/icons'
+
 // An ionicons picture as a CSS mask. The pictures leave fill and stroke to the
 // styles of the icon component, so those styles go into the picture itself.
 const ICON_STYLE = '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>'
@@ -9,3 +11,16 @@ export function maskUrl(icon: string): string {
   const styled = svg.replace(/^<svg[^>]*>/, (open) => open + ICON_STYLE)
   return `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(styled)}")`
 }
+
+const ICONS: Record<string, string> = {
+  heart, 'heart-outline': heartOutline, remove: trashOutline, message: mailOutline, call: callOutline,
+  year: calendarOutline, city: locationOutline, seller: personOutline,
+}
+
+/**
+ * The pictures of the small icons of cards and action bars (`.glyph--<name>` reads
+ * `--glyph-<name>`), given once for the whole app rather than to each card.
+ */
+export const GLYPHS: Record<string, string> = Object.fromEntries(
+  Object.entries(ICONS).map(([name, icon]) => ['--glyph-' + name, maskUrl(icon)]),
+)

@@ -5,21 +5,9 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { SORT_ORDERS } from '../src/api/types.ts'
+import { API_PREFIX, SORT_ORDERS } from '../src/api/constants.ts'
 import type { LoadMessage, LoadResult } from './loadgen.ts'
-
-export interface BenchOptions {
-  requests?: number
-  concurrency?: number
-  /** Ask for compressed answers, as the app's web view does. */
-  compressed?: boolean
-  /** Server processes sharing the port (the server's WORKERS setting). */
-  workers?: number
-  /** Searches of another list sent first and left out of the figures. */
-  warmup?: number
-  /** With several workers, also measure one process, for comparison. */
-  compareSingle?: boolean
-}
+import { percentile } from './stats.ts'
 
 export interface BenchResult {
   requests: number
@@ -36,10 +24,15 @@ export interface BenchResult {
   serverCpuPerRequest: number
 }
 
-const TARGET_P99_MS = 20
+export const TARGET_P99_MS = 20
 // Four processes are enough for the target here; leave cores to the load generator and the rest of the machine.
 const DEFAULT_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2))
+const REQUESTS = 5000
+const CONCURRENCY = 50
+/** Searches of another list sent first and left out of the figures. */
 const WARMUP_REQUESTS = 5000
+/** Compressed answers, as the app's web view asks for them. */
+const HEADERS = { 'accept-encoding': 'gzip, br' }
 const TRIVIAL_WARMUP = 1000
 const SEED = 20261201
 const WARMUP_SEED = 7
@@ -51,7 +44,7 @@ const KEYWORDS = ['', '', '', 'onix', 'gol', 'honda', 'cg 160', 'corolla', 'fiat
 const CITIES = ['', '', '', '5270', '3658', '1630', '2878', '4174', '882', '4814']
 const PRICES: [string, string][] = [['', ''], ['', ''], ['20000', '80000'], ['50000', ''], ['', '150000'], ['100000', '500000']]
 const YEARS: [string, string][] = [['', ''], ['', ''], ['2015', ''], ['2010', '2020'], ['', '2005']]
-const TRIVIAL_PATH = '/api/v1/fuel'
+const TRIVIAL_PATH = `${API_PREFIX}/fuel`
 
 /** A fixed, mixed list of listing queries: the same seed gives the same list on every run. */
 function queries(count: number, seed: number): string[] {
@@ -76,13 +69,9 @@ function queries(count: number, seed: number): string[] {
       order: pick(SORT_ORDERS),
       page: pick(['1', '1', '1', '2', '3']),
     })
-    out.push(`/api/v1/cars/?${params}`)
+    out.push(`${API_PREFIX}/cars/?${params}`)
   }
   return out
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 }
 
 const here = fileURLToPath(import.meta.url)
@@ -216,17 +205,13 @@ interface Measured {
 }
 
 /** One server, started fresh on a new data folder, under the fixed search list. */
-async function measure(workers: number, opts: BenchOptions, withMix: boolean): Promise<Measured> {
-  const total = opts.requests ?? 5000
-  const concurrency = opts.concurrency ?? 50
-  const warmup = opts.warmup ?? WARMUP_REQUESTS
-  const headers: Record<string, string> = opts.compressed === false ? {} : { 'accept-encoding': 'gzip, br' }
+async function measure(workers: number, withMix: boolean): Promise<Measured> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-bench-'))
   let server: ServerHandle | undefined
   let client: Awaited<ReturnType<typeof startLoad>> | undefined
   try {
     server = await startServer(dataDir, workers)
-    client = await startLoad(server.port, concurrency, headers)
+    client = await startLoad(server.port, CONCURRENCY, HEADERS)
     const stats = (r: LoadResult) => {
       const sorted = [...r.latencies].sort((a, b) => a - b)
       return { sorted, throughput: sorted.length / r.seconds, p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99) }
@@ -234,11 +219,11 @@ async function measure(workers: number, opts: BenchOptions, withMix: boolean): P
 
     // The client's own share: the same loop against an answer that costs the server next to nothing.
     await client.run(Array(TRIVIAL_WARMUP).fill(TRIVIAL_PATH))
-    const base = stats(await client.run(Array(total).fill(TRIVIAL_PATH)))
+    const base = stats(await client.run(Array(REQUESTS).fill(TRIVIAL_PATH)))
 
     // Warm statements, caches and the JIT with other searches, as a running server would have them.
-    await client.run(queries(warmup, WARMUP_SEED))
-    const list = queries(total, SEED)
+    await client.run(queries(WARMUP_REQUESTS, WARMUP_SEED))
+    const list = queries(REQUESTS, SEED)
     const cpuBefore = await server.cpu()
     const run = await client.run(list)
     const serverCpu = (await server.cpu()) - cpuBefore
@@ -247,7 +232,7 @@ async function measure(workers: number, opts: BenchOptions, withMix: boolean): P
     return {
       result: {
         requests: s.sorted.length,
-        errors: run.errors + (total - s.sorted.length),
+        errors: run.errors + (REQUESTS - s.sorted.length),
         seconds: run.seconds,
         throughput: s.throughput,
         p50: s.p50,
@@ -268,26 +253,23 @@ async function measure(workers: number, opts: BenchOptions, withMix: boolean): P
   }
 }
 
-export async function benchServer(opts: BenchOptions = {}): Promise<BenchResult> {
-  const total = opts.requests ?? 5000
-  const concurrency = opts.concurrency ?? 50
-  const warmup = opts.warmup ?? WARMUP_REQUESTS
-  const workers = opts.workers ?? (Number(process.env['BENCH_WORKERS']) || DEFAULT_WORKERS)
-  const encoding = opts.compressed === false ? 'uncompressed' : 'accept-encoding gzip, br'
+export async function benchServer(): Promise<BenchResult> {
+  // Server processes sharing the port (the server's WORKERS setting).
+  const workers = Number(process.env['BENCH_WORKERS']) || DEFAULT_WORKERS
   const f = (n: number) => n.toFixed(2)
   const processes = (n: number) => `${n} server process${n > 1 ? `es (node:cluster, WORKERS=${n})` : ' (WORKERS=1, as npm start runs)'}`
   const load = os.loadavg().map((n) => n.toFixed(1))
   console.log(`  machine: ${os.availableParallelism()} cores, load average ${load.join(' ')} (1, 5, 15 min)`)
   console.log(
-    `  GET /api/v1/cars/? mixed searches (keyword, type_id, city_id, customer_type, price and year bounds, ` +
-      `${SORT_ORDERS.length} orders, pages 1-3): a fixed list of ${total} (seed ${SEED}), after ${warmup} warm-up searches of another list`,
+    `  GET ${API_PREFIX}/cars/? mixed searches (keyword, type_id, city_id, customer_type, price and year bounds, ` +
+      `${SORT_ORDERS.length} orders, pages 1-3): a fixed list of ${REQUESTS} (seed ${SEED}), after ${WARMUP_REQUESTS} warm-up searches of another list`,
   )
   console.log(
-    `  client: raw HTTP/1.1 on ${concurrency} keep-alive connections opened beforehand, in its own process, ${encoding}; ` +
+    `  client: raw HTTP/1.1 on ${CONCURRENCY} keep-alive connections opened beforehand, in its own process, accept-encoding gzip, br; ` +
       `server: fresh seeded data, logger off`,
   )
 
-  const { result, max, clientCpuPerRequest, mix } = await measure(workers, opts, true)
+  const { result, max, clientCpuPerRequest, mix } = await measure(workers, true)
   console.log(`  ${processes(workers)}:`)
   console.log(`    ${result.requests} answers, ${result.errors} errors; every ${SAMPLE_EVERY}th asked again: ${mix}`)
   console.log(`    latency ms  p50 ${f(result.p50)}  p95 ${f(result.p95)}  p99 ${f(result.p99)}  max ${f(max)}`)
@@ -299,8 +281,9 @@ export async function benchServer(opts: BenchOptions = {}): Promise<BenchResult>
     `    client baseline, GET ${TRIVIAL_PATH} the same way: p50 ${f(result.baseline.p50)}  p99 ${f(result.baseline.p99)} ms, ` +
       `${result.baseline.throughput.toFixed(0)} req/s`,
   )
-  if (workers > 1 && opts.compareSingle !== false) {
-    const single = (await measure(1, opts, false)).result
+  // With several workers, also measure one process, for comparison.
+  if (workers > 1) {
+    const single = (await measure(1, false)).result
     console.log(
       `  for comparison, ${processes(1)}: p50 ${f(single.p50)}  p95 ${f(single.p95)}  p99 ${f(single.p99)} ms, ` +
         `${single.throughput.toFixed(0)} req/s, server CPU ${f(single.serverCpuPerRequest)} ms per search, ${single.errors} errors`,
@@ -318,7 +301,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
     return used.user + used.system
   }
   if (workers <= 1) {
-    const { buildApp } = await import('./app.ts')
+    const { buildApp } = await import('../server/app.ts')
     const app = await buildApp({ dataDir, logger: false })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
@@ -327,7 +310,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
     process.on('disconnect', () => void app.close().then(() => process.exit(0)))
     return
   }
-  const { startCluster } = await import('./cluster.ts')
+  const { startCluster } = await import('../server/cluster.ts')
   const running = await startCluster({
     workers,
     port: 0,
@@ -358,7 +341,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   if (process.argv[2] === '--serve') {
     await serve(process.argv[3]!, Number(process.argv[4]))
   } else if (process.argv[2] === '--worker') {
-    const { runWorker } = await import('./cluster.ts')
+    const { runWorker } = await import('../server/cluster.ts')
     await runWorker()
     process.on('message', (m) => {
       if (m === 'cpu') {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { memoryBackend, mirroredBackend, type PreferencesLike } from '../platform/store'
-import { createLocalStorage } from './localstorage'
+import { memoryBackend, mirroredBackend, type PreferencesLike } from './store'
+import { createLocalStorage } from '../lib/localstorage'
 
 function fresh(initial: Record<string, string> = {}) {
   const backend = memoryBackend(initial)

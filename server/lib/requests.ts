@@ -1,0 +1,161 @@
+// What each route accepts: its body, query string and path parameters. The schemas are checked
+// by Fastify before a handler runs, and their Static types are the handlers' request types.
+// `x-message` (and `x-status`, 400 when absent) is the refusal a value breaking that schema gets.
+import { Type, type Static } from '@sinclair/typebox'
+import { SORT_ORDERS } from '../../src/api/constants.ts'
+import type { ContactMessage, LoginCredentials, NewAd, PrivateSignup, StoreSignup } from '../../src/api/types.ts'
+import { MESSAGES } from './envelope.ts'
+
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+
+/** The schema knows every field of the app's record, and what it lets through fits the record's types. */
+type Agrees<S, T> = [Exclude<keyof T, keyof S>] extends [never]
+  ? [Partial<Pick<S, keyof T & keyof S>>] extends [Partial<T>]
+    ? true
+    : false
+  : false
+
+// Bodies
+
+/** The sign-up forms of both kinds and the profile form. */
+export const AccountBody = Type.Object({
+  email: text(160),
+  confirma_email: text(160),
+  senha: text(200),
+  confirma_senha: text(200),
+  comfirma_senha: text(200),
+  nome: text(120),
+  data_nascimento: text(10),
+  // Codes may come as numbers; they are read as text.
+  estado: text(12),
+  cidade: text(80),
+  cpf: text(14),
+  telefone: text(30),
+  news: Type.Optional(Type.Boolean()),
+  policy: Type.Optional(Type.Boolean()),
+  type: Type.Optional(Type.Integer()),
+  nome_fantasia: text(120),
+  nome_contato: text(120),
+  observacao: text(2000),
+  endereco: text(200),
+})
+export type AccountBody = Static<typeof AccountBody>
+true satisfies Agrees<AccountBody, PrivateSignup> & Agrees<AccountBody, StoreSignup>
+
+/** A password, or the token of a session to resume. Lengths are checked by the route, which refuses as a failed login. */
+export const LoginBody = Type.Object({
+  login: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  password: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  token: Type.Optional(Type.String()),
+})
+export type LoginBody = Static<typeof LoginBody>
+true satisfies Agrees<LoginBody, LoginCredentials>
+
+export const NewAdBody = Type.Object({
+  tipo: Type.String({ maxLength: 2 }),
+  modelo: Type.String({ minLength: 1, maxLength: 80 }),
+  cor: text(30),
+  placa: text(10),
+  id_marca: Type.String({ maxLength: 12 }),
+  id_combustivel: text(12),
+  portas: text(2),
+  anofab: Type.Integer({ minimum: 1900, maximum: 2100 }),
+  anomod: Type.Integer({ minimum: 1900, maximum: 2100 }),
+  zerokm: text(5),
+  valor: Type.Number({ minimum: 1, maximum: 100_000_000 }),
+  observacao: text(5000),
+  accessories: Type.Optional(Type.Record(Type.String(), Type.Boolean(), { maxProperties: 64 })),
+})
+export type NewAdBody = Static<typeof NewAdBody>
+// The owner is the signed-in customer, never a field of the body.
+true satisfies Agrees<NewAdBody, Omit<NewAd, 'id_cliente'>>
+
+export const ContactBody = Type.Object({
+  veiculo: Type.Integer({ minimum: 1, maximum: 999_999_999_999 }),
+  nome: text(120),
+  email: text(160),
+  telefone: text(30),
+  mensagem: text(2000),
+})
+export type ContactBody = Static<typeof ContactBody>
+true satisfies Agrees<ContactBody, ContactMessage>
+
+// Path parameters
+
+/** A positive id of at most twelve digits. */
+const id = (message: string) => Type.String({ pattern: '^(?!0+$)\\d{1,12}$', 'x-message': message })
+
+export const AdParams = Type.Object({ id: id('Identificador de anúncio inválido') })
+export const AccountParams = Type.Object({ id: id('Identificador de conta inválido') })
+
+const VEHICLE_TYPE = { pattern: '^[1-4]$', 'x-message': 'Tipo de veículo inválido' }
+export const CitiesWithAdsParams = Type.Object({ tipo: Type.String(VEHICLE_TYPE) })
+
+// Pictures: anything that is not one is simply not there.
+const picture = { 'x-status': 404, 'x-message': MESSAGES.notFound }
+const svgFile = Type.String({ pattern: '^(\\d{1,6}|capa)\\.svg$', ...picture })
+export const AdPictureParams = Type.Object({ id: Type.String({ pattern: '^\\d{1,12}$', ...picture }), file: svgFile })
+export const StoreLogoParams = Type.Object({ file: svgFile })
+export const MagazinePictureParams = Type.Object({ edicao: Type.String({ pattern: '^\\d{1,6}$', ...picture }), file: svgFile })
+
+// Query strings. Values arrive trimmed, the last one of a repeated key (see app.ts).
+
+export const BrandsQuery = Type.Object({ type: Type.Optional(Type.String({ ...VEHICLE_TYPE, pattern: '^[1-4]?$' })) })
+export const CitiesQuery = Type.Object({
+  estado: Type.Optional(Type.String({ pattern: '^\\d{1,3}$', 'x-message': 'Estado inválido' })),
+})
+
+/** An integer filter; empty or zero means none. */
+const whole = (key: string) =>
+  Type.Optional(Type.String({ pattern: '^(0+|\\d{1,12})?$', 'x-message': `O parâmetro ${key} deve ser um número inteiro` }))
+/** Comma-separated ids. */
+const idList = (key: string) =>
+  Type.Optional(
+    Type.String({
+      pattern: '^\\s*(\\d{1,12}\\s*)?(,\\s*(\\d{1,12}\\s*)?)*$',
+      'x-message': `O parâmetro ${key} deve conter números separados por vírgula`,
+    }),
+  )
+const MAX_TEXT = 100
+const words = (key: string) =>
+  Type.Optional(Type.String({ maxLength: MAX_TEXT, 'x-message': `O parâmetro ${key} deve ter no máximo ${MAX_TEXT} caracteres` }))
+
+/** Search filters a column must equal. */
+export const NUMBER_FILTERS = ['type_id', 'city_id', 'customer_id', 'id_marca', 'id_combustivel', 'portas'] as const
+/** Search filters that bound a column. */
+export const BOUND_FILTERS = ['price_min', 'price_max', 'year_min', 'year_max'] as const
+
+export const AdSearchQuery = Type.Object({
+  approved: Type.Optional(Type.String({ pattern: '^\\d*$', 'x-message': 'O parâmetro approved deve ser um número inteiro' })),
+  ids: idList('ids'),
+  accessories: idList('accessories'),
+  keyword: words('keyword'),
+  cor: words('cor'),
+  cidade: words('cidade'),
+  ...Object.fromEntries([...NUMBER_FILTERS, ...BOUND_FILTERS, 'customer_type'].map((key) => [key, whole(key)])) as Record<
+    (typeof NUMBER_FILTERS)[number] | (typeof BOUND_FILTERS)[number] | 'customer_type',
+    ReturnType<typeof whole>
+  >,
+  order: Type.Optional(
+    Type.Union([Type.Literal(''), ...SORT_ORDERS.map((order) => Type.Literal(order))], { 'x-message': 'Ordenação inválida' }),
+  ),
+  page: Type.Optional(
+    Type.String({ pattern: '^([1-9]\\d{0,8})?$', 'x-message': 'O parâmetro page deve ser um número inteiro positivo' }),
+  ),
+})
+export type AdSearchQuery = Static<typeof AdSearchQuery>
+
+/** The refusal a schema asks for at the place of a validation error, if it names one. */
+export function schemaRefusal(schema: unknown, schemaPath: string): { status: number; message: string } | undefined {
+  let node: unknown = schema
+  let found: { status: number; message: string } | undefined
+  for (const step of schemaPath.replace(/^#\//, '').split('/')) {
+    if (!node || typeof node !== 'object') break
+    const here = node as Record<string, unknown>
+    if (typeof here['x-message'] === 'string') {
+      found = { status: typeof here['x-status'] === 'number' ? here['x-status'] : 400, message: here['x-message'] }
+    }
+    node = here[decodeURIComponent(step.replace(/~1/g, '/').replace(/~0/g, '~'))]
+  }
+  return found
+}

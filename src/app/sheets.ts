@@ -1,0 +1,85 @@
+import { reactive } from 'vue'
+import type { FilterTarget } from './result/FilterController'
+
+/**
+ * What each sheet of the frame answers to. A sheet's controller attaches its handle
+ * when it is built and lets go when its view is unmounted (a navigation with reload
+ * builds the frame, and its sheets, anew).
+ */
+export interface SheetHandles {
+  login: { open(): void; hide(): void }
+  register: { open(): void }
+  terms: { open(): void }
+  contact: { open(adId: number | string): void; send(): void }
+  details: { open(id: number | string): void }
+  filter: { open(target: FilterTarget): void }
+  map: { open(latitude: number | string, longitude: number | string, caption: string): void; close(): void }
+}
+export type SheetName = keyof SheetHandles
+
+type Waiting = { [K in SheetName]?: Array<(handle: SheetHandles[K]) => void> }
+
+/**
+ * The one way screens and sheets reach a sheet. Every opener settles once the sheet
+ * has been told to open; a sheet that is not there yet (its view still loading, or
+ * the frame being rebuilt) is opened as soon as it attaches.
+ */
+export function createSheets() {
+  const attached: Partial<SheetHandles> = {}
+  const waiting: Waiting = {}
+  /** The sheets something has asked for: the frame may build a sheet's view on first use. */
+  const wanted = reactive<Record<SheetName, boolean>>({
+    login: false, register: false, terms: false, contact: false, details: false, filter: false, map: false,
+  })
+
+  function attach<K extends SheetName>(name: K, handle: SheetHandles[K]): () => void {
+    attached[name] = handle
+    const queue = (waiting[name] ?? []) as Array<(handle: SheetHandles[K]) => void>
+    waiting[name] = []
+    for (const run of queue) run(handle)
+    // A newer sheet of the same name may have attached since: it stays.
+    return () => {
+      if (attached[name] === handle) delete attached[name]
+    }
+  }
+
+  function when<K extends SheetName>(name: K, act: (handle: SheetHandles[K]) => void): Promise<void> {
+    wanted[name] = true
+    const handle = attached[name]
+    if (handle) {
+      act(handle)
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => {
+      const queue = (waiting[name] ??= []) as Array<(handle: SheetHandles[K]) => void>
+      queue.push((h) => {
+        act(h)
+        resolve()
+      })
+    })
+  }
+
+  /** Closing a sheet that is not there does nothing. */
+  function ifThere<K extends SheetName>(name: K, act: (handle: SheetHandles[K]) => void) {
+    const handle = attached[name]
+    if (handle) act(handle)
+  }
+
+  return {
+    wanted,
+    attach,
+    openLogin: () => when('login', (s) => s.open()),
+    hideLogin: () => ifThere('login', (s) => s.hide()),
+    openRegister: () => when('register', (s) => s.open()),
+    openTerms: () => when('terms', (s) => s.open()),
+    openContact: (adId: number | string) => when('contact', (s) => s.open(adId)),
+    /** The contact sheet's own send, the default of `AppState.doMessage`. */
+    sendMessage: () => when('contact', (s) => s.send()),
+    openDetails: (id: number | string) => when('details', (s) => s.open(id)),
+    openFilter: (target: FilterTarget) => when('filter', (s) => s.open(target)),
+    openMap: (latitude: number | string, longitude: number | string, caption: string) =>
+      when('map', (s) => s.open(latitude, longitude, caption)),
+    closeMap: () => ifThere('map', (s) => s.close()),
+  }
+}
+export type Sheets = ReturnType<typeof createSheets>
