@@ -1,25 +1,26 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import { REPORTS_KEPT, REPORTS_PATH, type RecordedReport, type UsageReport } from '../../src/api/reports.ts'
+import type { Api } from '../context.ts'
 import { ApiError, done, ok } from '../lib/envelope.ts'
 
 const MAX_TEXT = 500
-const text = { type: 'string', maxLength: MAX_TEXT } as const
-const reportSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['kind'],
-  properties: {
-    kind: { enum: ['view', 'event', 'user'] },
+const text = Type.Optional(Type.String({ maxLength: MAX_TEXT }))
+
+const Report = Type.Object(
+  {
+    kind: Type.Union([Type.Literal('view'), Type.Literal('event'), Type.Literal('user')]),
     name: text,
     category: text,
     action: text,
     label: text,
-    // checked below: a schema type would turn a number into a text or the other way round
-    value: {},
+    // Checked by the route: a schema type would turn a number into a text or the other way round.
+    value: Type.Optional(Type.Unknown()),
   },
-} as const
+  { additionalProperties: false },
+)
 // The development tracker sends what piled up while its last request was under way.
-const intakeSchema = { anyOf: [reportSchema, { type: 'array', maxItems: 200, items: reportSchema }] } as const
+const ReportsBody = Type.Union([Report, Type.Array(Report, { maxItems: 200 })])
+type ReportsBody = Static<typeof ReportsBody>
 
 const isValue = (value: unknown) =>
   (typeof value === 'string' && value.length <= MAX_TEXT) || (typeof value === 'number' && Number.isFinite(value))
@@ -48,9 +49,10 @@ export class ReportLog {
  * What the development tracker reports, kept in this process's memory so that a visit's
  * reports can be looked at. Not registered on a production server.
  */
-export async function devReportRoutes(app: FastifyInstance, log: ReportLog = new ReportLog()): Promise<void> {
-  app.post<{ Body: UsageReport | UsageReport[] }>(REPORTS_PATH, { schema: { body: intakeSchema } }, async (req) => {
-    const reports = Array.isArray(req.body) ? req.body : [req.body]
+export async function devReportRoutes(app: Api, log: ReportLog = new ReportLog()): Promise<void> {
+  app.post(REPORTS_PATH, { schema: { body: ReportsBody } }, async (req) => {
+    const body: ReportsBody = req.body
+    const reports = (Array.isArray(body) ? body : [body]) as UsageReport[]
     if (!reports.every((r) => r.value === undefined || isValue(r.value))) throw new ApiError(400, 'Valor inválido')
     log.add(reports)
     return done('')

@@ -1,0 +1,286 @@
+// Every screen view, event and user identifier the screens report, against what users do there;
+// and the same journeys on a device without a tracker.
+import { describe, expect, it } from 'vitest'
+import type { AdDetail, AdSummary, SearchCriteria } from '../api/types'
+import type { Tracker } from '../platform/types'
+import { testContext, type TestContext } from '../test/fakes'
+import { flush, type Reply } from '../test/network'
+import { createProfileController } from './account/ProfileController'
+import { createAnoController } from './ano/AnoController'
+import { createDetailsController, createDetailsSheetController } from './details/DetailsController'
+import { createLoginController } from './menu/LoginController'
+import { createMenuController } from './menu/MenuController'
+import { createPriceController } from './price/PriceController'
+import { createFilterController } from './result/FilterController'
+import { createResultController } from './result/ResultController'
+import { createSearchController } from './search/SearchController'
+import { createTipoController } from './tipo/TipoController'
+import { createVendedorController } from './vendedor/VendedorController'
+
+const AD = {
+  id: 41, imagens: ['https://img.test/41.jpg'], marca: 'Chevrolet', modelo: 'Onix LT 1.0', valor: 'R$ 62.900,00',
+  proprietario: 'Auto Center Paraná', endereco: 'Av. Sete de Setembro, 1200', cidade: 'Curitiba - PR',
+  coords: { latitude: -25.43, longitude: -49.27 }, telefone: '(41) 3333-2222', link: 'https://www.rodazul.com.br/anuncio/41',
+} as unknown as AdDetail
+const card = (id: number) => ({ id, titulo: `Carro ${id}`, image: '', ano: '2020', cidade: 'Recife - PE', proprietario_tipo: 'Loja', valor: '', telefone: '' }) as AdSummary
+const page = (...ids: number[]): Reply => ({ json: { status: 1, message: `${ids.length} veículos`, result: ids.map(card) } })
+const CRITERIA: SearchCriteria = {
+  city: 'Recife', city_id: '2611606', type: 'Carro', type_id: '1', keyword: '', customer: 'Loja', customer_type: '1',
+  price: '', price_min: '5000', price_max: '60000', year: '', year_min: 0, year_max: '2020',
+}
+const ACCOUNT = { id: 7, type: 2, nome: 'Ana Souza', email: 'ana@exemplo.com', cpf: '', token: 'tok-7' }
+const SIGNED_IN = { user: JSON.stringify({ id: 7, token: 'tok-7' }) }
+
+function launch(t: TestContext, criteria: SearchCriteria) {
+  t.app.state.data = criteria
+  t.app.state.search = 1
+  t.app.state.header_title = 'Resultado'
+  t.net.on('GET', /\/cars\/\?/, page(1, 2))
+  return createResultController(t.app)
+}
+
+const busca = (city: unknown, customer: unknown, priceMax: unknown, priceMin: unknown, yearMax: unknown, yearMin: unknown) => [
+  ['view', 'Busca'],
+  ['event', 'Busca', 'Resultado', 'Cidade', city],
+  ['event', 'Busca', 'Resultado', 'Tipo Cliente', customer],
+  ['event', 'Busca', 'Resultado', 'Preço Maximo', priceMax],
+  ['event', 'Busca', 'Resultado', 'Preço Minimo', priceMin],
+  ['event', 'Busca', 'Resultado', 'Ano Maximo', yearMax],
+  ['event', 'Busca', 'Resultado', 'Ano Minimo', yearMin],
+]
+const ad = (action: string) => ['event', 'Detalhes do Veiculo', action, 'Id Anuncio', 41]
+
+type Journey = [name: string, store: Record<string, string>, steps: (t: TestContext) => Promise<void>, reports: unknown[][]]
+
+const journeys: Journey[] = [
+  [
+    'the frame, at start and again after a navigation with reload',
+    {},
+    async (t) => {
+      createMenuController(t.app).dispose()
+      createMenuController(t.app)
+    },
+    [['view', 'Home'], ['view', 'Home']],
+  ],
+  ...(['https://www.rodazul.com.br', 'https://www.rodazul.com.br/'] as const).map(
+    (site): Journey => [
+      `the website entry of the menu, site ${site}`,
+      {},
+      async (t) => {
+        const menu = createMenuController(t.app, site)
+        menu.open(menu.entries[4])
+        menu.open(menu.entries.at(-1)!)
+      },
+      [['view', 'Home'], ['event', 'Link', 'Site', 'Rodazul', 'https://www.rodazul.com.br/']],
+    ],
+  ),
+  [
+    'a launched search, then sorting, filtering and further pages',
+    {},
+    async (t) => {
+      const results = launch(t, { ...CRITERIA })
+      await flush()
+      results.loadMore()
+      results.sort('Cars.valor asc')
+      await flush()
+      t.net.on('GET', /\/(fuel|accessories|brands)/, { json: { status: 1, result: [] } })
+      const filter = createFilterController(t.app, results)
+      filter.openFilter()
+      await flush()
+      filter.doFilter()
+      await flush()
+      results.save(1)
+      results.message(2)
+      await flush()
+    },
+    busca('Recife', 'Loja', '60000', '5000', '2020', 0),
+  ],
+  [
+    'the list of a store page, whose criteria hold the store alone',
+    {},
+    async (t) => {
+      launch(t, { customer_id: '12' })
+      await flush()
+    },
+    busca(undefined, undefined, undefined, undefined, undefined, undefined),
+  ],
+  ['the Results screen without a launched search', {}, async (t) => void createResultController(t.app), []],
+  [
+    'the details sheet: every action, in the order they are taken',
+    {},
+    async (t) => {
+      t.net.on('GET', '/api/v1/cars/41', { json: { status: 1, result: AD } })
+      const sheet = createDetailsSheetController(t.app)
+      sheet.openDetails(41)
+      await flush()
+      sheet.openMap()
+      sheet.share()
+      sheet.shareFacebook()
+      sheet.share()
+      sheet.shareWhatsApp()
+      sheet.save()
+      sheet.save()
+      sheet.phone()
+      sheet.message()
+      await flush()
+    },
+    [
+      ['view', 'Detalhes do Veiculo'],
+      ad('Abriu Anuncio'),
+      ad('Abriu Mapa'),
+      ad('Compartilhou (Android)'),
+      ad('Compartilhou Facebook'),
+      ad('Compartilhou (Android)'),
+      ad('Compartilhou WhatsApp'),
+      ad('Add Favoritos'),
+      ad('Add Favoritos'),
+      ad('Telefone'),
+    ],
+  ],
+  [
+    'a details sheet whose ad fails to load',
+    {},
+    async (t) => {
+      t.net.on('GET', '/api/v1/cars/9', { json: { status: 0, message: 'Removido' } })
+      createDetailsSheetController(t.app).openDetails(9)
+      await flush()
+      t.alerts[0]?.dismiss()
+      await flush()
+    },
+    [['view', 'Detalhes do Veiculo']],
+  ],
+  [
+    'the details screen and its actions',
+    {},
+    async (t) => {
+      t.net.on('GET', '/api/v1/cars/41', { json: { status: 1, result: AD } })
+      const screen = createDetailsController(t.app, 41)
+      await flush()
+      screen.openMap()
+      screen.save()
+      screen.call()
+      screen.message()
+      await flush()
+    },
+    [['view', 'Detalhes do Veiculo']],
+  ],
+  [
+    'My Account, with the account loaded',
+    SIGNED_IN,
+    async (t) => {
+      t.net.once('GET', '/api/v1/user/', { json: { status: 1, result: ACCOUNT } })
+      createProfileController(t.app)
+      await flush()
+    },
+    [['view', 'Minha Conta'], ['user', 7]],
+  ],
+  [
+    'My Account, answered with status 0 and the record',
+    SIGNED_IN,
+    async (t) => {
+      t.net.once('GET', '/api/v1/user/', { json: { status: 0, message: 'x', result: { ...ACCOUNT, id: '7' } } })
+      createProfileController(t.app)
+      await flush()
+    },
+    [['view', 'Minha Conta'], ['user', '7']],
+  ],
+  [
+    'My Account, with the connection lost',
+    SIGNED_IN,
+    async (t) => {
+      t.net.once('GET', '/api/v1/user/', { offline: true })
+      createProfileController(t.app)
+      await flush()
+      t.alerts[0]?.dismiss()
+      await flush()
+    },
+    [['view', 'Minha Conta']],
+  ],
+  [
+    'the Search screen, its pickers and the login sheet',
+    {},
+    async (t) => {
+      const search = createSearchController(t.app)
+      createTipoController(t.app).selectType('1', 'Carro')
+      createAnoController(t.app)
+      createPriceController(t.app)
+      createVendedorController(t.app)
+      createLoginController(t.app)
+      search.search()
+      await flush()
+    },
+    [],
+  ],
+]
+
+/** What the user and the server see of a journey: everything but the reports. */
+function outcome(t: TestContext) {
+  return {
+    navigations: t.navigations,
+    clipboard: t.clipboard,
+    opened: t.opened,
+    shares: t.shares,
+    alerts: t.alerts.map(({ message, title, button }) => [message, title, button]),
+    overlay: { ...t.overlay },
+    store: Object.fromEntries(t.backend.data),
+    sent: t.net.sent.map((r) => [r.method, r.url, r.body]),
+    state: JSON.parse(JSON.stringify(t.app.state)),
+  }
+}
+
+/** A device with no tracker, which notes every call it gets anyway. */
+function absentTracker(): Tracker & { calls: unknown[][] } {
+  const calls: unknown[][] = []
+  return {
+    present: false,
+    calls,
+    start: (id) => void calls.push(['start', id]),
+    view: (name) => void calls.push(['view', name]),
+    event: (...args) => void calls.push(['event', ...args]),
+    setUserId: (id) => void calls.push(['user', id]),
+  }
+}
+
+describe('reports of every screen', () => {
+  it.each(journeys)('%s', async (_name, store, steps, reports) => {
+    const t = testContext(store)
+    await steps(t)
+    expect(t.tracker.reports).toStrictEqual(reports)
+  })
+
+  it.each(journeys)('without a tracker, %s reports nothing and does the same', async (_name, store, steps) => {
+    const tracked = testContext(store)
+    await steps(tracked)
+    const bare = testContext(store)
+    const tracker = absentTracker()
+    bare.app.tracker = tracker
+    await steps(bare)
+    expect(tracker.calls).toStrictEqual([])
+    expect(outcome(bare)).toStrictEqual(outcome(tracked))
+  })
+})
+
+describe('moments of the reports', () => {
+  it('the search events come before the first page is asked for, the ad events before the sheet opens', async () => {
+    const t = testContext()
+    const sentWhen: number[] = []
+    const realEvent = t.tracker.event
+    t.tracker.event = (...args) => {
+      sentWhen.push(t.net.sent.length)
+      realEvent(...args)
+    }
+    launch(t, { ...CRITERIA })
+    expect(sentWhen).toStrictEqual([0, 0, 0, 0, 0, 0])
+    t.net.on('GET', '/api/v1/cars/41', { json: { status: 1, result: AD } })
+    const sheet = createDetailsSheetController(t.app)
+    let shownAtReport: boolean | undefined
+    t.tracker.event = (...args) => {
+      shownAtReport ??= sheet.state.shown
+      realEvent(...args)
+    }
+    sheet.openDetails(41)
+    await flush()
+    expect(shownAtReport).toBe(false)
+    expect(sheet.state.shown).toBe(true)
+  })
+})
