@@ -2,8 +2,7 @@
 // and the same journeys on a device without a tracker.
 import { describe, expect, it } from 'vitest'
 import type { AdDetail, AdSummary, SearchCriteria } from '../api/types'
-import type { Tracker } from '../platform/types'
-import { testContext, type TestContext } from '../test/fakes'
+import { fakeTracker, testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
 import { createProfileController } from './account/ProfileController'
 import { createAnoController } from './ano/AnoController'
@@ -228,19 +227,6 @@ function outcome(t: TestContext) {
   }
 }
 
-/** A device with no tracker, which notes every call it gets anyway. */
-function absentTracker(): Tracker & { calls: unknown[][] } {
-  const calls: unknown[][] = []
-  return {
-    present: false,
-    calls,
-    start: (id) => void calls.push(['start', id]),
-    view: (name) => void calls.push(['view', name]),
-    event: (...args) => void calls.push(['event', ...args]),
-    setUserId: (id) => void calls.push(['user', id]),
-  }
-}
-
 describe('reports of every screen', () => {
   it.each(journeys)('%s', async (_name, store, steps, reports) => {
     const t = testContext(store)
@@ -252,10 +238,11 @@ describe('reports of every screen', () => {
     const tracked = testContext(store)
     await steps(tracked)
     const bare = testContext(store)
-    const tracker = absentTracker()
+    // a device without a tracker, which notes every call it gets anyway
+    const tracker = fakeTracker(false)
     bare.app.tracker = tracker
     await steps(bare)
-    expect(tracker.calls).toStrictEqual([])
+    expect(tracker.reports).toStrictEqual([])
     expect(outcome(bare)).toStrictEqual(outcome(tracked))
   })
 })
