@@ -6,6 +6,8 @@ import { fakeTracker, testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
 import { createProfileController } from './account/ProfileController'
 import { createAnoController } from './ano/AnoController'
+import { createRegisterController } from './account/RegisterController'
+import { createContactController } from './details/ContactController'
 import { createDetailsController, createDetailsSheetController } from './details/DetailsController'
 import { createLoginController } from './menu/LoginController'
 import { createMenuController } from './menu/MenuController'
@@ -196,9 +198,16 @@ const journeys: Journey[] = [
     [['view', 'Minha Conta']],
   ],
   [
-    'the Search screen, its pickers and the login sheet',
+    'the Search screen, its pickers, the login, registration and contact sheets',
     {},
     async (t) => {
+      t.net.on('POST', '/api/v1/contact', { json: { status: 1, message: 'Mensagem enviada' } })
+      const contact = createContactController(t.app)
+      contact.createMessage(41)
+      contact.send()
+      await flush()
+      t.alerts[0]?.dismiss()
+      createRegisterController(t.app)
       const search = createSearchController(t.app)
       createTipoController(t.app).selectType('1', 'Carro')
       createAnoController(t.app)
