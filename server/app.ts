@@ -16,11 +16,15 @@ import { Sessions } from './lib/session.ts'
 import { schemaRefusal } from './lib/requests.ts'
 import { validationMessage } from './lib/validation.ts'
 import { accountRoutes } from './routes/account.ts'
+import { calendarRoutes } from './routes/calendar.ts'
 import { carRoutes } from './routes/cars.ts'
 import { contactRoutes } from './routes/contact.ts'
 import { devReportRoutes } from './routes/devreports.ts'
 import { imageRoutes } from './routes/images.ts'
+import { magazineRoutes } from './routes/magazine.ts'
 import { referenceRoutes } from './routes/reference.ts'
+import { storeRoutes } from './routes/stores.ts'
+import { uploadRoutes } from './routes/upload.ts'
 
 export interface AppOptions {
   dataDir: string
@@ -139,6 +143,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await contactRoutes(api, ctx)
       await accountRoutes(api, ctx)
       await imageRoutes(api, ctx)
+      await storeRoutes(api, ctx)
+      await magazineRoutes(api, ctx)
+      await calendarRoutes(api, ctx)
+      await uploadRoutes(api, ctx)
       if (opts.devReports) await devReportRoutes(api)
     },
     { prefix: API_PREFIX },

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { migrate } from './migrate.ts'
 import { createSchema, SCHEMA_VERSION } from './schema.ts'
 import { seedDatabase, type SeedOptions } from './seed/index.ts'
 
@@ -24,6 +25,8 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Database.Datab
       // Thousands of single-row inserts leave the search index in many segments; one reads faster.
       db.exec("INSERT INTO ads_busca (ads_busca) VALUES ('optimize')")
       db.pragma('optimize')
+    } else if (version < SCHEMA_VERSION) {
+      migrate(db, version)
     } else if (version !== SCHEMA_VERSION) {
       throw new Error(`Unsupported database version ${version} in ${dataDir}`)
     }

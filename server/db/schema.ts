@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 
 /** Bumped when the schema changes; a database at 0 is new and gets seeded. */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 const DDL = `
 CREATE TABLE states (
@@ -175,13 +175,14 @@ CREATE INDEX magazine_articles_issue ON magazine_articles(magazine_id, position)
 CREATE TABLE calendar_events (
   id INTEGER PRIMARY KEY,
   customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  tipo TEXT NOT NULL,
-  titulo TEXT NOT NULL,
-  data TEXT NOT NULL,
-  hora TEXT,
-  descricao TEXT NOT NULL DEFAULT ''
+  subject TEXT NOT NULL,
+  local TEXT NOT NULL DEFAULT '',
+  -- "YYYY-MM-DD HH:mm", local time of the one who entered it.
+  date_due TEXT NOT NULL,
+  comment TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
 );
-CREATE INDEX calendar_events_customer ON calendar_events(customer_id, data);
+CREATE INDEX calendar_events_customer ON calendar_events(customer_id, date_due);
 `
 
 export function createSchema(db: Database.Database): void {

@@ -44,7 +44,7 @@ describe('seed', () => {
     ['municipalities', 'SELECT COUNT(*) FROM cities', 5564],
     ['ads', 'SELECT COUNT(*) FROM ads', 4000],
     ['fuels', 'SELECT COUNT(*) FROM fuels', 7],
-    ['magazine issues', 'SELECT COUNT(*) FROM magazine', 1],
+    ['magazine issues', 'SELECT COUNT(*) FROM magazine', 4],
   ])('has every %s', (_, sql, n) => {
     expect(one(sql)).toBe(n)
   })

@@ -3,13 +3,13 @@
 // `x-message` (and `x-status`, 400 when absent) is the refusal a value breaking that schema gets.
 import { Type, type Static } from '@sinclair/typebox'
 import { SORT_ORDERS } from '../../src/api/constants.ts'
-import type { ContactMessage, LoginCredentials, NewAd, PrivateSignup, StoreSignup } from '../../src/api/types.ts'
+import type { ContactMessage, LoginCredentials, PrivateSignup, StoreSignup } from '../../src/api/types.ts'
 import { MESSAGES } from './envelope.ts'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
 /** The schema knows every field of the app's record, and what it lets through fits the record's types. */
-type Agrees<S, T> = [Exclude<keyof T, keyof S>] extends [never]
+export type Agrees<S, T> = [Exclude<keyof T, keyof S>] extends [never]
   ? [Partial<Pick<S, keyof T & keyof S>>] extends [Partial<T>]
     ? true
     : false
@@ -51,24 +51,6 @@ export const LoginBody = Type.Object({
 export type LoginBody = Static<typeof LoginBody>
 true satisfies Agrees<LoginBody, LoginCredentials>
 
-export const NewAdBody = Type.Object({
-  tipo: Type.String({ maxLength: 2 }),
-  modelo: Type.String({ minLength: 1, maxLength: 80 }),
-  cor: text(30),
-  placa: text(10),
-  id_marca: Type.String({ maxLength: 12 }),
-  id_combustivel: text(12),
-  portas: text(2),
-  anofab: Type.Integer({ minimum: 1900, maximum: 2100 }),
-  anomod: Type.Integer({ minimum: 1900, maximum: 2100 }),
-  zerokm: text(5),
-  valor: Type.Number({ minimum: 1, maximum: 100_000_000 }),
-  observacao: text(5000),
-  accessories: Type.Optional(Type.Record(Type.String(), Type.Boolean(), { maxProperties: 64 })),
-})
-export type NewAdBody = Static<typeof NewAdBody>
-// The owner is the signed-in customer, never a field of the body.
-true satisfies Agrees<NewAdBody, Omit<NewAd, 'id_cliente'>>
 
 export const ContactBody = Type.Object({
   veiculo: Type.Integer({ minimum: 1, maximum: 999_999_999_999 }),

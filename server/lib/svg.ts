@@ -100,3 +100,20 @@ export function articlePicture(position: number, title: string): string {
   <text x="320" y="330" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="24" font-weight="700" fill="#fff">${escapeXml(title)}</text>
 </svg>`
 }
+
+/** The front of a store: a shop building with its sign, a car in the window. */
+export function storeFront(storeId: number, name: string): string {
+  const h = hue(storeId + 7)
+  const sign = name.length > 30 ? `${name.slice(0, 29)}…` : name
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400">
+  ${background((h + 180) % 360, 800, 400)}
+  <rect x="0" y="340" width="800" height="60" fill="#3a3a3a"/>
+  <rect x="80" y="90" width="640" height="250" fill="#f4f1ea"/>
+  <rect x="60" y="70" width="680" height="70" rx="6" fill="hsl(${h},55%,38%)"/>
+  <text x="400" y="118" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="34" font-weight="700" fill="#fff">${escapeXml(sign)}</text>
+  <rect x="110" y="170" width="400" height="150" fill="#9cc4e4" stroke="#555" stroke-width="6"/>
+  <g fill="hsl(${h},55%,38%)" transform="translate(130 150) scale(0.55)">${SILHOUETTES[1]}</g>
+  <rect x="560" y="170" width="120" height="170" fill="#6b4f3a" stroke="#555" stroke-width="6"/>
+  <circle cx="660" cy="260" r="7" fill="#e8c46a"/>
+</svg>`
+}

@@ -65,7 +65,8 @@ export interface NewAd {
   anofab?: number
   anomod?: number
   zerokm?: string
-  valor?: number
+  /** A number, or the money field's text as typed ("R$ 132.200,00"). */
+  valor?: number | string
   observacao?: string
   accessories?: Record<string, boolean>
 }

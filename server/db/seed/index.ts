@@ -6,6 +6,8 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedMagazine } from './magazine.ts'
 import { seedPlaces } from './places.ts'
 import { Rng } from './random.ts'
+import { seedStoreLocations } from './stores.ts'
+import { DEMO_PRIVATE_ID } from './common.ts'
 
 export interface SeedOptions {
   demoPrivatePassword: string
@@ -28,6 +30,7 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
     privates: opts.privates ?? 200,
   })
   seedAds(db, rng, places, catalogue, accounts, opts.ads ?? 4000)
+  seedStoreLocations(db, accounts.stores.map((s) => s.id))
   seedMagazine(db)
-  seedCalendar(db)
+  seedCalendar(db, DEMO_PRIVATE_ID)
 }

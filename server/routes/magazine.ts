@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import type { MagazineIssue } from '../../src/api/magazine.ts'
+import type { AppContext } from '../context.ts'
+import { ok, refusal } from '../lib/envelope.ts'
+
+interface IssueRow {
+  id: number
+  titulo: string
+  data: string
+  capa: string
+}
+interface ArticleRow {
+  titulo: string
+  resumo: string
+  texto: string
+}
+
+/** "2026-12-01" as "01/12/2026". */
+function dateText(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso)
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : iso
+}
+
+/** The issue as one record: its cover, its title, what it holds, and every article as plain text. */
+export function toMagazineIssue(issue: IssueRow, articles: ArticleRow[]): MagazineIssue {
+  return {
+    imagem: issue.capa,
+    titulo: issue.titulo,
+    resumo: articles.length ? `Nesta edição: ${articles.map((a) => a.titulo).join('; ')}.` : '',
+    data: dateText(issue.data),
+    texto: articles.map((a) => `${a.titulo}\n${a.resumo}\n\n${a.texto}`).join('\n\n'),
+  }
+}
+
+export async function magazineRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+  const current = db.prepare<[], IssueRow>('SELECT id, titulo, data, capa FROM magazine ORDER BY data DESC, edicao DESC LIMIT 1')
+  const articles = db.prepare<[number], ArticleRow>(
+    'SELECT titulo, resumo, texto FROM magazine_articles WHERE magazine_id = ? ORDER BY position',
+  )
+
+  app.get('/magazine', async () => {
+    const issue = current.get()
+    if (!issue) return refusal('Nenhuma edição da revista disponível')
+    return ok(toMagazineIssue(issue, articles.all(issue.id)))
+  })
+}

@@ -1,0 +1,110 @@
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import type { StoreDetail, StoreSummary } from '../../src/api/stores.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok, refusal } from '../lib/envelope.ts'
+import { portugueseErrors } from '../lib/schemaerrors.ts'
+import { storeFront } from '../lib/svg.ts'
+import { countPhrase, fold, likeContains } from '../lib/text.ts'
+
+export const STORES_PAGE_SIZE = 20
+
+const StoresQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,8})?$' })),
+  // The search box as it reads now; `loja` is the text of the search that built the list.
+  search: Type.Optional(Type.String({ maxLength: 100 })),
+  loja: Type.Optional(Type.String({ maxLength: 100 })),
+})
+const StoreParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,11}$' }) })
+
+const storeErrors = portugueseErrors(
+  { loja: 'loja', search: 'pesquisa' },
+  { page: 'Página inválida: use um número inteiro a partir de 1', id: 'Identificador de loja inválido' },
+)
+
+export function storeFrontUrl(id: number): string {
+  return `/api/v1/img/stores/${id}/faixada.svg`
+}
+
+/** "Rua X, 120 - Centro" holds the district after its last " - ". */
+export function splitAddress(text: string | null): { endereco: string; bairro: string } {
+  const full = (text ?? '').trim()
+  const at = full.lastIndexOf(' - ')
+  if (at <= 0) return { endereco: full, bairro: '' }
+  return { endereco: full.slice(0, at).trim(), bairro: full.slice(at + 3).trim() }
+}
+
+interface StoreRow {
+  id: number
+  name: string
+  telefone: string | null
+  endereco: string | null
+  cidade: string | null
+  city_nome: string | null
+  uf: string | null
+  lat: number | null
+  lng: number | null
+}
+
+export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+  db.function('rodazul_fold', { deterministic: true }, (text: unknown) => fold(String(text ?? '')))
+  // A store goes by its trade name, else its contact's or account's name; one without any is not listed.
+  const named = `
+    SELECT c.*, COALESCE(NULLIF(trim(c.nome_fantasia), ''), NULLIF(trim(c.nome_contato), ''), NULLIF(trim(c.nome), '')) AS name
+    FROM customers c WHERE c.type = 1`
+  const matching = `FROM (${named}) s WHERE s.name IS NOT NULL AND rodazul_fold(s.name) LIKE ? ESCAPE '\\'`
+  const count = db.prepare<[string], number>(`SELECT COUNT(*) ${matching}`).pluck()
+  const page = db.prepare<[string, number, number], StoreSummary>(
+    `SELECT s.id AS id_customer, s.name ${matching} ORDER BY rodazul_fold(s.name), s.id LIMIT ? OFFSET ?`,
+  )
+  const one = db.prepare<[number], StoreRow>(`
+    SELECT s.id, s.name, s.telefone, s.endereco, s.cidade, ci.nome AS city_nome,
+      COALESCE(cs.uf, st.uf) AS uf, s.lat, s.lng
+    FROM (${named}) s
+    LEFT JOIN cities ci ON ci.codigo = s.city_codigo
+    LEFT JOIN states cs ON cs.id = ci.estado_id
+    LEFT JOIN states st ON st.id = s.estado
+    WHERE s.id = ? AND s.name IS NOT NULL`)
+
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.get('/stores', { schema: { querystring: StoresQuery }, schemaErrorFormatter: storeErrors }, async (req) => {
+    const q = req.query
+    const text = (q.loja ?? q.search ?? '').trim()
+    const pageNo = q.page ? Number(q.page) : 1
+    const pattern = likeContains(fold(text))
+    const total = count.get(pattern)!
+    if (total === 0) {
+      return refusal<StoreSummary[]>(text ? `Nenhuma loja encontrada para "${text}"` : 'Nenhuma loja cadastrada', [])
+    }
+    const offset = (pageNo - 1) * STORES_PAGE_SIZE
+    if (offset >= total) return refusal<StoreSummary[]>('Não há mais lojas', [])
+    return ok(page.all(pattern, STORES_PAGE_SIZE, offset), countPhrase(total, 'loja encontrada', 'lojas encontradas'))
+  })
+
+  api.get('/stores/:id', { schema: { params: StoreParams }, schemaErrorFormatter: storeErrors }, async (req) => {
+    const row = one.get(Number(req.params.id))
+    if (!row) throw new ApiError(404, 'Loja não encontrada')
+    // A city typed in, not matched to a municipality, is kept as typed.
+    const typedCity = row.cidade && !/^\d+$/.test(row.cidade) ? row.cidade : ''
+    const detail: StoreDetail = {
+      nome_fantasia: row.name,
+      faixada: storeFrontUrl(row.id),
+      id_cliente: row.id,
+      telefone: row.telefone ?? '',
+      ...splitAddress(row.endereco),
+      cidade: row.city_nome ?? typedCity,
+      estado: row.uf ?? '',
+      coords: row.lat !== null && row.lng !== null ? { latitude: row.lat, longitude: row.lng } : '',
+    }
+    return ok(detail)
+  })
+
+  api.get('/img/stores/:id/faixada.svg', { schema: { params: StoreParams }, schemaErrorFormatter: storeErrors }, async (req, reply) => {
+    const row = one.get(Number(req.params.id))
+    if (!row) throw new ApiError(404, 'Loja não encontrada')
+    // Drawn from the store's id and name: a day's caching is as fresh as its sign needs.
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(storeFront(row.id, row.name))
+  })
+}

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { ApiError, MESSAGES, ok } from '../lib/envelope.ts'
+import { isJpeg } from '../lib/jpeg.ts'
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024
+export const PHOTO_SLOTS = 5
+const UPLOAD_HEADER = 'x-access-token'
+/** Names the server gives stored photos: slot, a hyphen, random hex. Nothing of the request's names is kept. */
+const PHOTO_FILE = /^([1-5])-[0-9a-f]{16}\.jpg$/
+
+export function photoUrl(adId: number, file: string): string {
+  return `/api/v1/img/ads/${adId}/fotos/${file}`
+}
+
+function isCode(err: unknown, code: string): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code
+}
+
+export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploadsDir, listings }: AppContext): Promise<void> {
+  const ownerOf = db.prepare<[number], number>('SELECT customer_id FROM ads WHERE id = ?').pluck()
+  const slotUrl = db.prepare<[number, number], string>('SELECT url FROM ad_images WHERE ad_id = ? AND position = ?').pluck()
+  const putSlot = db.prepare('INSERT OR REPLACE INTO ad_images (ad_id, position, url) VALUES (?, ?, ?)')
+  const adDir = (adId: number) => path.join(uploadsDir, 'ads', String(adId))
+
+  function checkOwner(viewer: number, idText: string | undefined): number {
+    if (!idText || !/^\d{1,12}$/.test(idText) || Number(idText) === 0) throw new ApiError(400, 'Anúncio inválido')
+    const adId = Number(idText)
+    if (ownerOf.get(adId) !== viewer) throw new ApiError(403, 'Você não pode enviar fotos para este anúncio')
+    return adId
+  }
+
+  /** Into the slot's place by rename, so a failure on the way leaves the earlier photo served. */
+  async function store(adId: number, slot: number, photo: Buffer): Promise<string> {
+    const dir = adDir(adId)
+    await fs.mkdir(dir, { recursive: true })
+    const file = `${slot}-${randomBytes(8).toString('hex')}.jpg`
+    const tmp = path.join(dir, `.${file}.part`)
+    const target = path.join(dir, file)
+    let previous: string | undefined
+    try {
+      await fs.writeFile(tmp, photo, { flag: 'wx' })
+      await fs.rename(tmp, target)
+      previous = db.transaction(() => {
+        const old = slotUrl.get(adId, slot)
+        putSlot.run(adId, slot, photoUrl(adId, file))
+        return old
+      })()
+    } catch (err) {
+      await fs.rm(tmp, { force: true })
+      await fs.rm(target, { force: true })
+      throw err
+    }
+    // The slot now shows the new photo; a leftover old file would only cost disk space.
+    const oldFile = previous?.startsWith(photoUrl(adId, '')) ? previous.slice(photoUrl(adId, '').length) : undefined
+    if (oldFile && PHOTO_FILE.test(oldFile)) await fs.rm(path.join(dir, oldFile), { force: true }).catch(() => undefined)
+    return photoUrl(adId, file)
+  }
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
+    })
+
+    scope.post('/upload', async (req) => {
+      const header = req.headers[UPLOAD_HEADER]
+      const viewer = sessions.customerOfToken(typeof header === 'string' ? header.trim() : undefined)
+      if (viewer === null) throw new ApiError(401, MESSAGES.sessionExpired)
+      if (!req.isMultipart()) throw new ApiError(415, 'Envie a foto como formulário multipart')
+
+      // `fullPath` and the file's own name are read past: they name files on the phone, not here.
+      const fields = new Map<string, string>()
+      let photo: Buffer | undefined
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            fields.set(part.fieldname, String(part.value))
+            continue
+          }
+          if (part.fieldname !== 'upload') throw new ApiError(400, 'Envie a foto no campo upload')
+          // Fields sent before the file let a stranger be turned away before the file is read.
+          if (fields.has('id')) checkOwner(viewer, fields.get('id'))
+          photo = await part.toBuffer()
+        }
+      } catch (err) {
+        if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) throw new ApiError(413, 'A foto deve ter no máximo 5 MB')
+        if (isCode(err, 'FST_FILES_LIMIT')) throw new ApiError(400, 'Envie uma foto por vez')
+        if (isCode(err, 'FST_PARTS_LIMIT') || isCode(err, 'FST_FIELDS_LIMIT')) throw new ApiError(400, 'Campos demais no envio da foto')
+        throw err
+      }
+
+      const adId = checkOwner(viewer, fields.get('id')?.trim())
+      const countText = fields.get('count')?.trim() ?? ''
+      if (!/^[1-5]$/.test(countText)) throw new ApiError(400, `O campo count deve ser um número de 1 a ${PHOTO_SLOTS}`)
+      if (!photo?.length) throw new ApiError(400, 'Nenhuma foto recebida no campo upload')
+      if (!isJpeg(photo)) throw new ApiError(415, 'O arquivo enviado não é uma foto JPEG válida')
+
+      const url = await store(adId, Number(countText), photo)
+      listings.clear()
+      return ok({ id: adId, count: Number(countText), image: url }, `Foto ${countText} enviada com sucesso`)
+    })
+  })
+
+  app.get<{ Params: { id: string; file: string } }>('/img/ads/:id/fotos/:file', async (req, reply) => {
+    const { id, file } = req.params
+    if (!/^\d{1,12}$/.test(id) || !PHOTO_FILE.test(file)) throw new ApiError(404, MESSAGES.notFound)
+    let bytes: Buffer
+    try {
+      bytes = await fs.readFile(path.join(adDir(Number(id)), file))
+    } catch (err) {
+      if (isCode(err, 'ENOENT')) throw new ApiError(404, MESSAGES.notFound)
+      throw err
+    }
+    // Each stored photo gets a new name, so a name always means the same bytes.
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
+  })
+}
