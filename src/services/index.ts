@@ -4,6 +4,8 @@ import { createContactSrc } from './contact'
 import type { Http } from './http'
 import { createReferenceClients } from './reference'
 import { createUser } from './user'
+import { createStores } from './stores'
+import { createMagazine } from './magazine'
 
 export function createServices(http: Http, store: LocalStorage, base: string) {
   return {
@@ -11,6 +13,8 @@ export function createServices(http: Http, store: LocalStorage, base: string) {
     ...createReferenceClients(http, base),
     User: createUser(http, store, base),
     ContactSrc: createContactSrc(http, store, base),
+    Stores: createStores(http, base),
+    Magazine: createMagazine(http, base),
   }
 }
 export type Services = ReturnType<typeof createServices>

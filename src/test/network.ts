@@ -65,3 +65,19 @@ export function fakeNetwork() {
 
 /** Lets pending promise continuations run. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Lets a list's first page (asked at entry) come, then asks its endless list for `asks`
+ * more pages, one at a time. Returns how many loads the endless list was told complete,
+ * the first page counted when it opened the list.
+ */
+export async function pageThrough(list: { state: { more: boolean }; loadMore(done?: () => void): void }, asks: number): Promise<number> {
+  let completed = 0
+  await flush()
+  if (list.state.more) completed++
+  for (let i = 0; i < asks; i++) {
+    list.loadMore(() => completed++)
+    await flush()
+  }
+  return completed
+}

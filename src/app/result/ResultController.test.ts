@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AdSummary, SearchCriteria } from '../../api/types'
 import { testContext } from '../../test/fakes'
-import { flush, type Reply } from '../../test/network'
+import { flush, pageThrough, type Reply } from '../../test/network'
 import { createResultController } from './ResultController'
 
 const card = (id: number): AdSummary => ({
@@ -91,14 +91,8 @@ describe('paging', () => {
       { ids: [1], more: false, conn: false, subtitle: 'um' }, 2, 1],
   ])('%s', async (_name, replies, expected, nextPage, completedLoads) => {
     const { t, screen } = launched(replies)
-    let completed = 0
     // the entry asks for page 1; the endless list for the others
-    await flush()
-    if (screen.state.more) completed++
-    for (let i = 1; i < replies.length; i++) {
-      screen.loadMore(() => completed++)
-      await flush()
-    }
+    const completed = await pageThrough(screen, replies.length - 1)
     expect(view(screen)).toStrictEqual(expected)
     expect(completed).toBe(completedLoads)
     expect(t.alerts).toHaveLength(0)

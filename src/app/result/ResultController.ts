@@ -4,21 +4,10 @@ import { DEFAULT_ORDER, SORT_LABELS } from '../../api/constants'
 import type { AdSummary, ResponseEnvelope, SearchCriteria } from '../../api/types'
 import type { Favourites } from '../../services/favourites'
 import { failureMessage, type HttpFailure } from '../../services/http'
+import { latestOf } from '../../lib/latest'
 import type { AppContext } from '../context'
 
 export const SORT_CHOICES = Object.entries(SORT_LABELS).map(([value, text]) => ({ value, text }))
-
-/**
- * Every reset of the list (sort, filter, a new entry) starts a new generation; an
- * answer to a request of an older one belongs to a list that is gone and is dropped.
- * Kept per app, since each entry builds a new controller.
- */
-const generations = new WeakMap<AppContext, { current: number }>()
-function generationOf(app: AppContext) {
-  let generation = generations.get(app)
-  if (!generation) generations.set(app, (generation = { current: 0 }))
-  return generation
-}
 
 /** A failed answer in which the server itself reported the failure offers no retry. */
 function serverRefused(body: unknown): boolean {
@@ -31,7 +20,8 @@ export function createResultController(app: AppContext, favourites: Favourites =
   // The store may have changed since the last screen (a logout empties it).
   favourites.reload()
   const criteria: SearchCriteria = app.state.data
-  const generation = generationOf(app)
+  // Every reset (sort, filter, a new entry) starts a new run; answers of older runs are dropped.
+  const latest = latestOf(app, 'results')
   let page = 1
 
   const state = reactive({
@@ -45,7 +35,7 @@ export function createResultController(app: AppContext, favourites: Favourites =
   const items = shallowReactive<AdSummary[]>([])
 
   function reset() {
-    generation.current++
+    latest.renew()
     page = 1
     state.more = false
     state.conn = false
@@ -55,11 +45,11 @@ export function createResultController(app: AppContext, favourites: Favourites =
 
   /** Asks for the next page; `done` tells the endless list that this load is complete. */
   function loadMore(done?: () => void) {
-    const asked = generation.current
+    const current = latest.begin()
     criteria.page = page
     app.api.Cars.search(criteria).then(
       (answer: ResponseEnvelope<AdSummary[]>) => {
-        if (asked !== generation.current) return
+        if (!current()) return
         const envelope: Partial<ResponseEnvelope<AdSummary[]>> = answer && typeof answer === 'object' ? answer : {}
         const message = typeof envelope.message === 'string' ? envelope.message : ''
         state.more = true
@@ -78,7 +68,7 @@ export function createResultController(app: AppContext, favourites: Favourites =
         }
       },
       (failure: HttpFailure) => {
-        if (asked !== generation.current) return
+        if (!current()) return
         app.loading.hide()
         state.more = false
         if (items.length === 0) {
