@@ -9,12 +9,15 @@ import { createAnoController } from './ano/AnoController'
 import { createRegisterController } from './account/RegisterController'
 import { createContactController } from './details/ContactController'
 import { createDetailsController, createDetailsSheetController } from './details/DetailsController'
+import { createMagazineController } from './magazine/MagazineController'
 import { createLoginController } from './menu/LoginController'
 import { createMenuController } from './menu/MenuController'
 import { createPriceController } from './price/PriceController'
 import { createFilterController } from './result/FilterController'
 import { createResultController } from './result/ResultController'
 import { createSearchController } from './search/SearchController'
+import { createStoreController } from './store/StoreController'
+import { createStoresController } from './stores/StoresController'
 import { createTipoController } from './tipo/TipoController'
 import { createVendedorController } from './vendedor/VendedorController'
 
@@ -28,6 +31,10 @@ const page = (...ids: number[]): Reply => ({ json: { status: 1, message: `${ids.
 const CRITERIA: SearchCriteria = {
   city: 'Recife', city_id: '2611606', type: 'Carro', type_id: '1', keyword: '', customer: 'Loja', customer_type: '1',
   price: '', price_min: '5000', price_max: '60000', year: '', year_min: 0, year_max: '2020',
+}
+const STORE = {
+  nome_fantasia: 'Auto Center Recife', faixada: '', id_cliente: 310, telefone: '(81) 3222-4455', endereco: 'Av. Boa Viagem, 1200',
+  bairro: 'Boa Viagem', cidade: 'Recife', estado: 'PE', coords: { latitude: -8.12, longitude: -34.9 },
 }
 const ACCOUNT = { id: 7, type: 2, nome: 'Ana Souza', email: 'ana@exemplo.com', cpf: '', token: 'tok-7' }
 const SIGNED_IN = { user: JSON.stringify({ id: 7, token: 'tok-7' }) }
@@ -196,6 +203,64 @@ const journeys: Journey[] = [
       await flush()
     },
     [['view', 'Minha Conta']],
+  ],
+  [
+    'the stores list: searching, paging and opening a store',
+    {},
+    async (t) => {
+      t.net.on('GET', /\/stores\/\?/, { json: { status: 1, result: [{ id_customer: 12, name: 'Auto Center Recife' }] } })
+      const stores = createStoresController(t.app)
+      await flush()
+      stores.query.search = 'auto'
+      stores.search()
+      stores.loadMore()
+      await flush()
+      stores.open(stores.items[0])
+    },
+    [['view', 'Lojas']],
+  ],
+  [
+    'a store page: loaded, its phone, its map, then its vehicles',
+    {},
+    async (t) => {
+      t.net.on('GET', /\/stores\/12/, { json: { status: 1, result: STORE } })
+      const store = createStoreController(t.app, 12)
+      await flush()
+      store.phone()
+      store.openMap()
+      store.listVehicles()
+      t.net.on('GET', /\/cars\/\?/, page(1))
+      createResultController(t.app)
+      await flush()
+    },
+    [
+      ['view', 'Detalhe da Loja'],
+      ['event', 'Lojas', 'Detalhes', 'Nome da Loja', 'Auto Center Recife'],
+      ['event', 'Lojas', 'Telefone', 'Nome da Loja', 'Auto Center Recife'],
+      ...busca(undefined, undefined, undefined, undefined, undefined, undefined),
+    ],
+  ],
+  [
+    'a store page that fails to load',
+    {},
+    async (t) => {
+      t.net.on('GET', /\/stores\/12/, { json: { status: 0, message: 'Loja não encontrada' } })
+      createStoreController(t.app, 12)
+      await flush()
+      t.alerts[0]?.dismiss()
+      await flush()
+    },
+    [['view', 'Detalhe da Loja']],
+  ],
+  [
+    'the magazine',
+    {},
+    async (t) => {
+      t.net.on('GET', /\/magazine\//, { json: { status: 1, result: { titulo: 'Edição 12', texto: '' } } })
+      createMagazineController(t.app)
+      await flush()
+    },
+    [['view', 'Revista Rodazul']],
   ],
   [
     'the Search screen, its pickers, the login, registration and contact sheets',
