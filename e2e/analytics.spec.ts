@@ -32,6 +32,8 @@ test.afterAll(() => {
 })
 
 test.use({ baseURL: base })
+// One server for the file: its journeys run one after the other, each reading what it added.
+test.describe.configure({ mode: 'serial' })
 
 interface Recorded {
   kind: string
@@ -47,6 +49,11 @@ async function recorded(): Promise<Recorded[]> {
   return (await (await fetch(`${base}/api/v1/dev/reports`)).json()).result
 }
 const withoutTimes = (reports: Recorded[]) => reports.map(({ at: _at, ...report }) => report)
+/** What the server records from now on, without the arrival times. */
+async function from() {
+  const before = (await recorded()).length
+  return async () => withoutTimes((await recorded()).slice(before))
+}
 
 test('a search, a details sheet with its map, a share and a phone copy report what they must, in order', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
@@ -61,8 +68,9 @@ test('a search, a details sheet with its map, a share and a phone copy report wh
     // the browser's share opens the service's address in a new window
     window.open = () => null
   })
+  const added = await from()
   await page.goto('/app/search')
-  await expect.poll(recorded).toHaveLength(1)
+  await expect.poll(async () => (await added()).length).toBe(1)
 
   await shownPage(page).getByRole('button', { name: 'Pesquisar' }).click()
   await expect(page).toHaveURL(/\/app\/results$/)
@@ -102,7 +110,7 @@ test('a search, a details sheet with its map, a share and a phone copy report wh
   const ad = (event: string) => ({ kind: 'event', category: 'Detalhes do Veiculo', action: event, label: 'Id Anuncio', value: id })
   const search = (label: string, value: string | number) => ({ kind: 'event', category: 'Busca', action: 'Resultado', label, value })
   await expect
-    .poll(async () => withoutTimes(await recorded()))
+    .poll(added)
     .toStrictEqual([
       { kind: 'view', name: 'Home' },
       { kind: 'view', name: 'Busca' },
@@ -121,4 +129,38 @@ test('a search, a details sheet with its map, a share and a phone copy report wh
     ])
   const times = (await recorded()).map((r) => Date.parse(r.at))
   expect(times).toStrictEqual([...times].sort((a, b) => a - b))
+})
+
+test('the stores list, a store page with its phone, and its vehicles report what they must, in order', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const added = await from()
+  const first = (await (await fetch(`${base}/api/v1/stores/?page=1`)).json()).result[0]
+  const store = (await (await fetch(`${base}/api/v1/stores/${first.id_customer}`)).json()).result
+  const name = store.nome_fantasia
+
+  await page.goto('/app/stores')
+  const list = shownPage(page)
+  await expect(list.getByTestId('store-row').first()).toBeVisible()
+  await list.getByTestId('store-row').filter({ hasText: name }).first().click()
+  const screen = shownPage(page)
+  await expect(screen.getByTestId('store-name')).toHaveText(name)
+  await screen.getByTestId('store-phone').click()
+  await expect(overlay(page)).toHaveText('Copiado')
+  await expect(overlay(page)).toBeHidden()
+  await screen.getByText('Lista de Veículos').click()
+  await expect(page).toHaveURL(/\/app\/results$/)
+  await expect(shownPage(page).locator('.result-card').first()).toBeVisible()
+
+  const search = (label: string) => ({ kind: 'event', category: 'Busca', action: 'Resultado', label })
+  await expect
+    .poll(added)
+    .toStrictEqual([
+      { kind: 'view', name: 'Home' },
+      { kind: 'view', name: 'Lojas' },
+      { kind: 'view', name: 'Detalhe da Loja' },
+      { kind: 'event', category: 'Lojas', action: 'Detalhes', label: 'Nome da Loja', value: name },
+      { kind: 'event', category: 'Lojas', action: 'Telefone', label: 'Nome da Loja', value: name },
+      { kind: 'view', name: 'Busca' },
+      ...['Cidade', 'Tipo Cliente', 'Preço Maximo', 'Preço Minimo', 'Ano Maximo', 'Ano Minimo'].map(search),
+    ])
 })
