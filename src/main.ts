@@ -55,6 +55,8 @@ async function start() {
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
     map: googleMaps(),
+    reminders: phone?.nativeReminders ?? web.absentReminders,
+    files: phone?.nativeFiles ?? web.webDownload,
   }
   const app = createAppContext({ platform, store, http, events, host: CONSTANTS.HOST })
 

@@ -10,7 +10,7 @@ const later = (title: string) => ({ component: placeholder, meta: { title } })
 export const screens: RouteRecordRaw[] = [
   { path: 'search', name: 'app.search', component: () => import('./app/search/SearchPage.vue') },
   { path: 'details/:id', name: 'app.details', component: () => import('./app/details/DetailsPage.vue') },
-  { path: 'event', name: 'app.event', ...later('Evento') },
+  { path: 'event', name: 'app.event', component: () => import('./app/calendar/EventPage.vue') },
   { path: 'results', name: 'app.result', component: () => import('./app/result/ResultsPage.vue') },
   { path: 'bookmark', name: 'app.bookmark', ...later('Favoritos') },
   { path: 'profile', name: 'app.profile', component: () => import('./app/account/ProfilePage.vue') },
@@ -25,7 +25,7 @@ export const screens: RouteRecordRaw[] = [
   { path: 'price/', name: 'app.price', component: () => import('./app/price/PricePage.vue') },
   { path: 'cidade/:city_id?', name: 'app.cidade', component: () => import('./app/cidade/CidadePage.vue') },
   { path: 'ano/', name: 'app.ano', component: () => import('./app/ano/AnoPage.vue') },
-  { path: 'calendar', name: 'app.calendar', ...later('Agenda') },
+  { path: 'calendar', name: 'app.calendar', component: () => import('./app/calendar/CalendarPage.vue') },
 ]
 
 export const FALLBACK = '/app/search'

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { NewEventTarget } from './calendar/CalendarController'
 import type { FilterTarget } from './result/FilterController'
 
 /**
@@ -14,6 +15,7 @@ export interface SheetHandles {
   details: { open(id: number | string): void }
   filter: { open(target: FilterTarget): void }
   map: { open(latitude: number | string, longitude: number | string, caption: string): void; close(): void }
+  newEvent: { open(agenda: NewEventTarget): void; hide(): void }
 }
 export type SheetName = keyof SheetHandles
 
@@ -29,7 +31,7 @@ export function createSheets() {
   const waiting: Waiting = {}
   /** The sheets something has asked for: the frame may build a sheet's view on first use. */
   const wanted = reactive<Record<SheetName, boolean>>({
-    login: false, register: false, terms: false, contact: false, details: false, filter: false, map: false,
+    login: false, register: false, terms: false, contact: false, details: false, filter: false, map: false, newEvent: false,
   })
 
   function attach<K extends SheetName>(name: K, handle: SheetHandles[K]): () => void {
@@ -80,6 +82,9 @@ export function createSheets() {
     openMap: (latitude: number | string, longitude: number | string, caption: string) =>
       when('map', (s) => s.open(latitude, longitude, caption)),
     closeMap: () => ifThere('map', (s) => s.close()),
+    /** The agenda's "Novo Evento", bound to the record of the agenda screen that opens it. */
+    openNewEvent: (agenda: NewEventTarget) => when('newEvent', (s) => s.open(agenda)),
+    hideNewEvent: () => ifThere('newEvent', (s) => s.hide()),
   }
 }
 export type Sheets = ReturnType<typeof createSheets>

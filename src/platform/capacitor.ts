@@ -3,7 +3,9 @@ import { Browser } from '@capacitor/browser'
 import { Clipboard as CapClipboard } from '@capacitor/clipboard'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Dialog } from '@capacitor/dialog'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Keyboard } from '@capacitor/keyboard'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share as CapShare } from '@capacitor/share'
@@ -12,7 +14,7 @@ import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
 import { ga4Event, reportValue } from './analytics'
 import { mirroredBackend } from './store'
-import type { Alerts, Camera, Clipboard, DeviceChrome, Share, SystemBrowser, Tracker } from './types'
+import type { Alerts, Camera, Clipboard, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker } from './types'
 
 export const nativeStore = () => mirroredBackend(Preferences)
 
@@ -85,5 +87,32 @@ export const nativeTracker: Tracker = {
   setUserId(id) {
     const shown = reportValue(id)
     if (shown !== undefined) forget(FirebaseAnalytics.setUserId({ userId: String(shown) }))
+  },
+}
+
+export const nativeReminders: Reminders = {
+  async schedule({ id, title, body, at }) {
+    if (!has('LocalNotifications')) return false
+    try {
+      let { display } = await LocalNotifications.checkPermissions()
+      if (display === 'prompt' || display === 'prompt-with-rationale') display = (await LocalNotifications.requestPermissions()).display
+      if (display !== 'granted') return false
+      // Inexact is fine for a reminder a day ahead, and asks for no alarm permission.
+      await LocalNotifications.schedule({
+        notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true }, isExactNotification: false }],
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
+}
+
+// The file goes to the app's cache and from there to the share sheet, where the
+// phone's calendar is among the targets that open an .ics.
+export const nativeFiles: FileHandoff = {
+  async open({ name, text }) {
+    const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+    await systemShare({ title: name, files: [uri], dialogTitle: 'Adicionar ao calendário' })
   },
 }

@@ -113,6 +113,37 @@ export interface MapView {
   show(element: HTMLElement, point: MapPoint): Promise<MapHandle | null>
 }
 
+/** A notification the phone shows at a set time, even with the app closed. */
+export interface Reminder {
+  /** A whole number that names the reminder on the device (32-bit). */
+  id: number
+  title: string
+  body: string
+  at: Date
+}
+
+/** Local reminders. Absent in a browser: nothing is scheduled there. */
+export interface Reminders {
+  /**
+   * Schedules the reminder, asking for the permission on first use. Resolves false when
+   * nothing was scheduled (no such feature, permission refused, the device failed); never rejects.
+   */
+  schedule(reminder: Reminder): Promise<boolean>
+}
+
+export interface HandedFile {
+  name: string
+  /** MIME type, e.g. "text/calendar". */
+  type: string
+  text: string
+}
+
+/** Hands a file the app made to the device: a download in a browser, the share sheet on a phone. */
+export interface FileHandoff {
+  /** Resolves once handed over, also when the user closes the share sheet without a choice. */
+  open(file: HandedFile): Promise<void>
+}
+
 export interface Platform {
   alerts: Alerts
   loading: Loading
@@ -126,4 +157,6 @@ export interface Platform {
   device: DeviceChrome
   clock: Clock
   map: MapView
+  reminders: Reminders
+  files: FileHandoff
 }

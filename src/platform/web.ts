@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue'
-import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, Share, SystemBrowser, Tracker, Uploader } from './types'
+import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
 
 export const webAlerts: Alerts = {
   async alert(message, title, button) {
@@ -95,4 +95,25 @@ export const webDevice: DeviceChrome = {
 export const realClock: Clock = {
   now: () => new Date(),
   after: (ms, fn) => void setTimeout(fn, ms),
+}
+
+/** Browsers get no reminders: nothing is scheduled, nothing is asked. */
+export const absentReminders: Reminders = {
+  schedule: async () => false,
+}
+
+/** A download of the file through a Blob link; the browser or the system opens it from there. */
+export const webDownload: FileHandoff = {
+  async open({ name, type, text }) {
+    const url = URL.createObjectURL(new Blob([text], { type }))
+    const link = document.createElement('a')
+    link.href = url
+    link.download = name
+    link.hidden = true
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    // The download has taken its copy once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 1000)
+  },
 }

@@ -1,4 +1,5 @@
 import type { LocalStorage } from '../lib/localstorage'
+import { createCalendarSrc } from './calendar'
 import { createCars } from './cars'
 import { createContactSrc } from './contact'
 import type { Http } from './http'
@@ -15,6 +16,7 @@ export function createServices(http: Http, store: LocalStorage, base: string) {
     ContactSrc: createContactSrc(http, store, base),
     Stores: createStores(http, base),
     Magazine: createMagazine(http, base),
+    CalendarSrc: createCalendarSrc(http, store, base),
   }
 }
 export type Services = ReturnType<typeof createServices>

@@ -4,7 +4,7 @@ import { createEventBus } from '../lib/events'
 import { createLocalStorage } from '../lib/localstorage'
 import { createLoading } from '../platform/loading'
 import { memoryBackend } from '../platform/store'
-import type { Platform, Tracker } from '../platform/types'
+import type { HandedFile, Platform, Reminder, Tracker } from '../platform/types'
 import { createHttp } from '../services/http'
 import { fakeNetwork } from './network'
 
@@ -48,6 +48,9 @@ export function testContext(initialStore: Record<string, string> = {}) {
   let now = new Date(2000, 2, 9, 14, 5, 9)
   const timers: Array<{ at: number; fn: () => void }> = []
   const tracker = fakeTracker()
+  const reminders: Reminder[] = []
+  const files: HandedFile[] = []
+  const device = { remindersGranted: true, filesFail: false }
 
   const platform: Platform = {
     alerts: {
@@ -77,6 +80,19 @@ export function testContext(initialStore: Record<string, string> = {}) {
       after: (ms, fn) => void timers.push({ at: now.getTime() + ms, fn }),
     },
     map: { show: async () => null },
+    reminders: {
+      schedule: async (reminder) => {
+        if (!device.remindersGranted) return false
+        reminders.push(reminder)
+        return true
+      },
+    },
+    files: {
+      open: async (file) => {
+        if (device.filesFail) throw new Error('no room')
+        files.push(file)
+      },
+    },
   }
   const app = createAppContext({ platform, store, http, events, host: API })
   return {
@@ -90,6 +106,10 @@ export function testContext(initialStore: Record<string, string> = {}) {
     opened,
     shares,
     tracker,
+    reminders,
+    files,
+    /** What the fake device allows: reminders permitted, files handed over. */
+    device,
     setNow: (date: Date) => void (now = date),
     /** Moves the fake clock on and runs the timers that fall due. */
     advance(ms: number) {
