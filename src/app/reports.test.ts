@@ -6,6 +6,8 @@ import { fakeTracker, testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
 import { createProfileController } from './account/ProfileController'
 import { createAnoController } from './ano/AnoController'
+import { createCalendarController } from './calendar/CalendarController'
+import { createEventController } from './calendar/EventController'
 import { createRegisterController } from './account/RegisterController'
 import { createContactController } from './details/ContactController'
 import { createDetailsController, createDetailsSheetController } from './details/DetailsController'
@@ -261,6 +263,19 @@ const journeys: Journey[] = [
       await flush()
     },
     [['view', 'Revista Rodazul']],
+  ],
+  [
+    'the agenda and an event of it',
+    SIGNED_IN,
+    async (t) => {
+      t.net.once('GET', '/api/v1/calendar/', { json: { status: 1, result: [{ calendar_id: 4, subject: 'Seguro', color: 'blue', date_due: '2000-03-20 10:00', comment: '' }] } })
+      createCalendarController(t.app, () => {})
+      await flush()
+      t.app.state.eventData = { calendar_id: 4, subject: 'Seguro', color: 'blue', date_due: '2000-03-20 10:00', comment: '' }
+      createEventController(t.app)
+      await flush()
+    },
+    [],
   ],
   [
     'the Search screen, its pickers, the login, registration and contact sheets',
