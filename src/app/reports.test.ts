@@ -6,12 +6,14 @@ import { fakeTracker, testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
 import { createProfileController } from './account/ProfileController'
 import { createAnoController } from './ano/AnoController'
+import { createBookmarkController } from './bookmark/BookmarkController'
 import { createCalendarController } from './calendar/CalendarController'
 import { createEventController } from './calendar/EventController'
 import { createRegisterController } from './account/RegisterController'
 import { createContactController } from './details/ContactController'
 import { createDetailsController, createDetailsSheetController } from './details/DetailsController'
 import { createMagazineController } from './magazine/MagazineController'
+import { createHistoryController } from './history/HistoryController'
 import { createLoginController } from './menu/LoginController'
 import { createMenuController } from './menu/MenuController'
 import { createPriceController } from './price/PriceController'
@@ -205,6 +207,37 @@ const journeys: Journey[] = [
       await flush()
     },
     [['view', 'Minha Conta']],
+  ],
+  [
+    'the favourites, and what their cards do',
+    { bookmark: '[{"id":1},{"id":2}]' },
+    async (t) => {
+      t.net.on('GET', /\/cars\/\?/, page(1, 2))
+      const favourites = createBookmarkController(t.app)
+      await flush()
+      favourites.loadMore()
+      favourites.open(1)
+      favourites.message(1)
+      favourites.call('(41) 3333-2222')
+      favourites.remove(2)
+      t.advance(2000)
+      await flush()
+    },
+    [['view', 'Favoritos']],
+  ],
+  [
+    'the search history: a search again, and a removal',
+    { historySearch: JSON.stringify([{ id: 0, data: { ...CRITERIA }, time: '09/03/2000 14:05' }, { id: 1, data: { city: 'Todas' }, time: '' }]) },
+    async (t) => {
+      const history = createHistoryController(t.app)
+      history.remove(1)
+      t.advance(2000)
+      history.search(0)
+      t.net.on('GET', /\/cars\/\?/, page(1))
+      createResultController(t.app)
+      await flush()
+    },
+    [['view', 'Historico de Busca'], ...busca('Recife', 'Loja', '60000', '5000', '2020', 0)],
   ],
   [
     'the stores list: searching, paging and opening a store',
