@@ -49,7 +49,7 @@ async function start() {
     clipboard: phone?.nativeClipboard ?? web.webClipboard,
     share: phone?.nativeShare ?? web.webShare(browser),
     camera: phone?.nativeCamera ?? web.webCamera,
-    uploader: web.webUploader,
+    uploader: phone?.nativeUploader ?? web.webUploader,
     tracker: phone?.nativeTracker ?? browserTracker(CONSTANTS.GA, CONSTANTS.HOST, window, firstDraw),
     browser,
     device: phone?.nativeDevice ?? web.webDevice,

@@ -5,6 +5,8 @@ import type { AdDetail, AdSummary, SearchCriteria } from '../api/types'
 import { fakeTracker, testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
 import { createProfileController } from './account/ProfileController'
+import { createAddadsController } from './ads/AddadsController'
+import { createAdsController } from './ads/AdsController'
 import { createAnoController } from './ano/AnoController'
 import { createBookmarkController } from './bookmark/BookmarkController'
 import { createCalendarController } from './calendar/CalendarController'
@@ -238,6 +240,34 @@ const journeys: Journey[] = [
       await flush()
     },
     [['view', 'Historico de Busca'], ...busca('Recife', 'Loja', '60000', '5000', '2020', 0)],
+  ],
+  [
+    'the create-ad form, its lists loaded',
+    SIGNED_IN,
+    async (t) => {
+      t.net.on('GET', '/api/v1/user/', { json: { status: 1, result: ACCOUNT } })
+      t.net.on('GET', /\/(fuel|accessories|brands)/, { json: { status: 1, result: [{ id: '1', nome: 'Flex' }] } })
+      createAddadsController(t.app)
+      await flush()
+    },
+    [['view', 'Criar Anuncio']],
+  ],
+  [
+    'my ads, and what their cards do',
+    SIGNED_IN,
+    async (t) => {
+      t.net.on('GET', '/api/v1/user/', { json: { status: 1, result: ACCOUNT } })
+      t.net.on('GET', /\/cars\/\?/, page(1, 2))
+      const ads = createAdsController(t.app)
+      await flush()
+      ads.details(1)
+      ads.message(1)
+      ads.call('(41) 3333-2222')
+      ads.remove(2)
+      t.advance(2000)
+      await flush()
+    },
+    [['view', 'Meus Anuncios']],
   ],
   [
     'the stores list: searching, paging and opening a store',
