@@ -5,6 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOKEN_HEADER } from '../../src/api/constants.ts'
 import type { AdSummary } from '../../src/api/types.ts'
 import { runApprove } from '../approve.ts'
 import { DEMO_PRIVATE_PASSWORD as DEMO_PASSWORD, DEMO_STORE_PASSWORD as STORE_PASSWORD } from '../demo.ts'
@@ -217,6 +218,7 @@ const slotUrl = (id: number, slot: number) =>
   t.db.prepare('SELECT url FROM ad_images WHERE ad_id = ? AND position = ?').pluck().get(id, slot) as string | undefined
 
 describe('POST /upload', () => {
+  const asOwner = (url: string) => t.app.inject({ url, headers: { [TOKEN_HEADER]: demo } })
   let ad: number
   beforeAll(async () => {
     ad = await createAd()
@@ -290,7 +292,7 @@ describe('POST /upload', () => {
     const firstUrl = first.json.result!.image
     expect(firstUrl).toMatch(new RegExp(`^/api/v1/img/ads/${ad}/fotos/2-[0-9a-f]{16}\\.jpg$`))
     expect(slotUrl(ad, 2)).toBe(firstUrl)
-    const served = await t.app.inject({ url: firstUrl })
+    const served = await asOwner(firstUrl)
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.rawPayload.equals(photo)).toBe(true)
@@ -303,15 +305,20 @@ describe('POST /upload', () => {
     const secondUrl = second.json.result!.image
     expect(secondUrl).not.toBe(firstUrl)
     expect(slotUrl(ad, 2)).toBe(secondUrl)
-    expect((await t.app.inject({ url: secondUrl })).rawPayload.equals(otherPhoto)).toBe(true)
-    expect((await t.app.inject({ url: firstUrl })).statusCode).toBe(404)
+    expect((await asOwner(secondUrl)).rawPayload.equals(otherPhoto)).toBe(true)
+    expect((await asOwner(firstUrl)).statusCode).toBe(404)
     expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => f.startsWith('2-'))).toEqual([path.basename(secondUrl)])
 
     // A failed replacement keeps the photo in place.
     expect((await upload(demo, { id: String(ad), count: '2' }, { data: Buffer.from('lixo') })).status).toBe(415)
     expect(slotUrl(ad, 2)).toBe(secondUrl)
-    expect((await t.app.inject({ url: secondUrl })).statusCode).toBe(200)
+    expect((await asOwner(secondUrl)).statusCode).toBe(200)
     expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => !/^[1-5]-[0-9a-f]{16}\.jpg$/.test(f))).toEqual([])
+
+    // While the ad waits for approval, nobody but its owner gets its photos.
+    expect((await t.app.inject({ url: secondUrl })).statusCode).toBe(404)
+    expect((await t.app.inject({ url: secondUrl, headers: { [TOKEN_HEADER]: store } })).statusCode).toBe(404)
+    expect((await asOwner(secondUrl)).headers['cache-control']).toBe('private, no-cache')
   })
 
   it('refuses a file under another part name, and a second file in one request', async () => {
