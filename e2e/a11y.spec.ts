@@ -245,6 +245,40 @@ test.describe('by keyboard', () => {
     await expect(page).toHaveURL(/\/app\/results$/)
   })
 
+  test('Escape on the login, registration, map and contact sheets does what their back arrows do', async ({ page, request }) => {
+    // registration: back to the login sheet; login: the Search screen
+    await page.goto('/app/profile')
+    await sheet(page, 'login-sheet').getByTestId('open-register').click()
+    await expect(sheet(page, 'register-sheet')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(sheet(page, 'register-sheet')).toBeHidden()
+    await expect(sheet(page, 'login-sheet')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(sheet(page, 'login-sheet')).toBeHidden()
+    await expect(page).toHaveURL(/\/app\/search$/)
+
+    // the map over the details sheet leaves alone; then the contact sheet
+    await openResults(page)
+    let id = ''
+    for (const candidate of await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')!))) {
+      const answer = await (await request.get(`/api/v1/cars/${candidate}`)).json()
+      id = candidate
+      if (answer.result?.coords) break
+    }
+    await page.locator(`.result-card[data-id="${id}"] .result-card__main`).click()
+    const details = sheet(page, 'details-sheet')
+    await details.getByTestId('open-map').click()
+    await expect(sheet(page, 'map-sheet')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(sheet(page, 'map-sheet')).toBeHidden()
+    await expect(details).toBeVisible()
+    await details.getByTestId('details-message').click()
+    await expect(sheet(page, 'contact-sheet')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(sheet(page, 'contact-sheet')).toBeHidden()
+    await expect(details).toBeVisible()
+  })
+
   test('the terms are read to the end from the keyboard', async ({ page }) => {
     await page.goto('/app/profile')
     await sheet(page, 'login-sheet').getByTestId('open-register').click()

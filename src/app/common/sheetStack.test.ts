@@ -53,3 +53,25 @@ describe('the content beneath a sheet', () => {
     expect(inert()).toStrictEqual(['elsewhere'])
   })
 })
+
+describe('Escape', () => {
+  const escape = (target: Element) => target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+
+  it('does the top sheet\'s back action only, from wherever the focus is, but not from an alert above it', () => {
+    const { el } = app()
+    const backs: string[] = []
+    sheetUp(el('details'), () => backs.push('details'))
+    sheetUp(el('map'), () => backs.push('map'))
+    escape(document.body)
+    escape(el('map'))
+    expect(backs).toStrictEqual(['map', 'map'])
+    escape(el('alert'))
+    expect(backs).toHaveLength(2)
+    sheetDown(el('map'))
+    escape(document.body)
+    expect(backs).toStrictEqual(['map', 'map', 'details'])
+    sheetDown(el('details'))
+    escape(document.body)
+    expect(backs).toHaveLength(3)
+  })
+})
