@@ -41,7 +41,7 @@ interface WorkerOptions {
  */
 export async function startCluster(opts: ClusterOptions): Promise<RunningCluster> {
   if (!cluster.isPrimary) throw new Error('startCluster runs in the primary process')
-  openAppDatabase(opts.app).close()
+  await (await openAppDatabase(opts.app)).close()
   cluster.setupPrimary({
     exec: opts.exec ?? fileURLToPath(new URL('./worker.ts', import.meta.url)),
     args: opts.args ?? [],

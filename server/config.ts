@@ -5,6 +5,10 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** postgres://… to keep the data in PostgreSQL; absent, SQLite in dataDir. */
+  databaseUrl: string | undefined
+  /** Uploaded photos; one folder every process sees (a shared volume) when several hosts serve the API. */
+  photoDir: string
   distDir: string
   demoPrivatePassword: string
   demoStorePassword: string
@@ -22,6 +26,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env['HOST_ADDR'] || '127.0.0.1',
     dataDir: path.resolve(env['DATA_DIR'] || './data'),
+    databaseUrl: env['DATABASE_URL'] || undefined,
+    photoDir: path.resolve(env['PHOTO_DIR'] || path.join(env['DATA_DIR'] || './data', 'uploads')),
     distDir: path.resolve(env['DIST_DIR'] || './dist'),
     demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || DEMO_PRIVATE_PASSWORD,
     demoStorePassword: env['DEMO_STORE_PASSWORD'] || DEMO_STORE_PASSWORD,

@@ -6,6 +6,8 @@ import { DEMO_PRIVATE_EMAIL, DEMO_STORE_EMAIL } from './demo.ts'
 const config = loadConfig()
 const options: AppOptions = {
   dataDir: config.dataDir,
+  databaseUrl: config.databaseUrl,
+  photoDir: config.photoDir,
   distDir: config.distDir,
   logger: true,
   demoPrivatePassword: config.demoPrivatePassword,

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/db.ts'
 import { TOKEN_HEADER } from '../../src/api/constants.ts'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, MESSAGES } from './envelope.ts'
@@ -11,33 +11,32 @@ const TOKEN_FORMAT = /^[0-9a-f]{64}$/
 
 /** Sessions are random tokens handed to the client; only their SHA-256 is kept. */
 export class Sessions {
-  private readonly find: Database.Statement<[string], { customer_id: number; created_at: number }>
-  private readonly insert: Database.Statement<[string, number, number]>
-  private readonly remove: Database.Statement<[string]>
-  private readonly removeOthers: Database.Statement<[number, string]>
-  private readonly resolved = new WeakMap<FastifyRequest, number | null>()
+  // Kept in the database, never in the process: the next request may reach another process.
+  private readonly resolved = new WeakMap<FastifyRequest, Promise<number | null>>()
 
-  constructor(db: Database.Database) {
-    this.find = db.prepare('SELECT customer_id, created_at FROM sessions WHERE token_hash = ?')
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)')
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-    this.removeOthers = db.prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?')
-  }
+  constructor(private readonly db: Db) {}
 
-  create(customerId: number): string {
+  async create(customerId: number): Promise<string> {
     const token = newToken()
-    this.insert.run(hashToken(token), customerId, Date.now())
+    await this.db.run('INSERT INTO sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)', [
+      hashToken(token),
+      customerId,
+      Date.now(),
+    ])
     return token
   }
 
   /** Customer id of a token, or null when unknown or expired. */
-  customerOfToken(token: unknown): number | null {
+  async customerOfToken(token: unknown): Promise<number | null> {
     if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
     const hash = hashToken(token)
-    const row = this.find.get(hash)
+    const row = await this.db.get<{ customer_id: number; created_at: number }>(
+      'SELECT customer_id, created_at FROM sessions WHERE token_hash = ?',
+      [hash],
+    )
     if (!row) return null
     if (Date.now() - row.created_at > SESSION_TTL_MS) {
-      this.remove.run(hash)
+      await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [hash])
       return null
     }
     return row.customer_id
@@ -49,22 +48,24 @@ export class Sessions {
   }
 
   /** The signed-in customer of the request, or null. */
-  viewer(req: FastifyRequest): number | null {
-    if (this.resolved.has(req)) return this.resolved.get(req)!
-    const id = this.customerOfToken(this.tokenOf(req))
-    this.resolved.set(req, id)
+  viewer(req: FastifyRequest): Promise<number | null> {
+    let id = this.resolved.get(req)
+    if (!id) {
+      id = this.customerOfToken(this.tokenOf(req))
+      this.resolved.set(req, id)
+    }
     return id
   }
 
   /** The signed-in customer, or 401. */
-  require(req: FastifyRequest): number {
-    const id = this.viewer(req)
+  async require(req: FastifyRequest): Promise<number> {
+    const id = await this.viewer(req)
     if (id === null) throw new ApiError(401, MESSAGES.sessionExpired)
     return id
   }
 
   /** After a password change only the session that made it stays valid. */
-  dropOthers(customerId: number, keepToken: string): void {
-    this.removeOthers.run(customerId, hashToken(keepToken))
+  async dropOthers(customerId: number, keepToken: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?', [customerId, hashToken(keepToken)])
   }
 }

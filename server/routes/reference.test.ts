@@ -23,14 +23,14 @@ const sortedByName = (items: ReferenceItem[]) => [...names(items)].sort(collator
 describe('brands', () => {
   it.each([['1'], ['2'], ['3'], ['4']])('type %s lists that type’s brands by name', async (type) => {
     const items = await list(`/api/v1/brands/?type=${type}`)
-    const expected = t.db.prepare('SELECT id FROM brands WHERE tipo = ?').pluck().all(Number(type)) as number[]
+    const expected = (await t.db.column('SELECT id FROM brands WHERE tipo = ?', [Number(type)])) as number[]
     expect(items.map((b) => b.id).sort()).toEqual(expected.sort())
     expect(names(items)).toEqual(sortedByName(items))
     expect(Object.keys(items[0]!).sort()).toEqual(['id', 'nome'])
   })
 
   it.each([['/api/v1/brands/'], ['/api/v1/brands/?type=']])('%s lists every brand', async (url) => {
-    expect((await list(url)).length).toBe(t.db.prepare('SELECT COUNT(*) FROM brands').pluck().get())
+    expect((await list(url)).length).toBe((await t.db.value('SELECT COUNT(*) FROM brands')))
   })
 
   it('knows the brands people look for', async () => {
@@ -51,7 +51,7 @@ describe('fuels, accessories and states', () => {
     ['/api/v1/accessories', 'accessories'],
   ])('%s lists every %s by name', async (url, table) => {
     const items = await list(url)
-    expect(items.length).toBe(t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get())
+    expect(items.length).toBe((await t.db.value(`SELECT COUNT(*) FROM ${table}`)))
     expect(names(items)).toEqual(sortedByName(items))
   })
 
@@ -66,7 +66,7 @@ describe('fuels, accessories and states', () => {
 describe('cities', () => {
   it('lists one state’s cities by name, accents in place', async () => {
     const items = await list('/api/v1/city/?estado=26')
-    expect(items).toHaveLength(t.db.prepare('SELECT COUNT(*) FROM cities WHERE estado_id = 26').pluck().get() as number)
+    expect(items).toHaveLength((await t.db.value('SELECT COUNT(*) FROM cities WHERE estado_id = 26')) as number)
     expect(names(items)).toEqual(sortedByName(items))
     expect(items).toContainEqual({ codigo: 5270, nome: 'São Paulo' })
     expect(Object.keys(items[0]!).sort()).toEqual(['codigo', 'nome'])
@@ -94,10 +94,7 @@ describe('cities', () => {
 
   it.each([['1'], ['3'], ['4']])('type %s lists the cities that have approved ads of it', async (type) => {
     const items = await list(`/api/v1/city/${type}`)
-    const expected = t.db
-      .prepare('SELECT DISTINCT city_codigo FROM ads WHERE approved = 1 AND tipo = ?')
-      .pluck()
-      .all(Number(type)) as number[]
+    const expected = (await t.db.column('SELECT DISTINCT city_codigo FROM ads WHERE approved = 1 AND tipo = ?', [Number(type)])) as number[]
     expect(items.map((c) => c.codigo).sort()).toEqual(expected.sort())
     expect(names(items)).toEqual(sortedByName(items))
     expect(items.every((c) => / - [A-Z]{2}$/.test(c.nome!))).toBe(true)

@@ -9,25 +9,24 @@ const byName = (a: { nome: string }, b: { nome: string }) => collator.compare(a.
 
 export async function referenceRoutes(app: Api, { db }: AppContext): Promise<void> {
   // The catalogue does not change while the server runs: read it once.
-  const brands = db.prepare<[], { id: number; nome: string; tipo: number }>('SELECT id, nome, tipo FROM brands').all()
+  const brands = await db.all<{ id: number; nome: string; tipo: number }>('SELECT id, nome, tipo FROM brands')
   brands.sort((a, b) => byName(a, b) || a.tipo - b.tipo)
   const allBrands = ok<ReferenceItem[]>(brands.map(({ id, nome }) => ({ id, nome })))
   const brandsByType = new Map<number, ReturnType<typeof ok<ReferenceItem[]>>>()
   for (const tipo of [1, 2, 3, 4]) {
     brandsByType.set(tipo, ok(brands.filter((b) => b.tipo === tipo).map(({ id, nome }) => ({ id, nome }))))
   }
-  const named = (table: 'fuels' | 'accessories') =>
-    ok<ReferenceItem[]>(db.prepare<[], { id: number; nome: string }>(`SELECT id, nome FROM ${table}`).all().sort(byName))
-  const fuels = named('fuels')
-  const accessories = named('accessories')
-  const states = ok<ReferenceItem[]>(db.prepare('SELECT id, uf, nome FROM states ORDER BY uf').all() as ReferenceItem[])
+  const named = async (table: 'fuels' | 'accessories') =>
+    ok<ReferenceItem[]>((await db.all<{ id: number; nome: string }>(`SELECT id, nome FROM ${table}`)).sort(byName))
+  const fuels = await named('fuels')
+  const accessories = await named('accessories')
+  const states = ok<ReferenceItem[]>(await db.all<ReferenceItem>('SELECT id, uf, nome FROM states ORDER BY uf'))
 
-  const cities = db
-    .prepare<[], { codigo: number; nome: string; estado_id: number; uf: string }>(
+  const cities = (
+    await db.all<{ codigo: number; nome: string; estado_id: number; uf: string }>(
       'SELECT ci.codigo, ci.nome, ci.estado_id, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id',
     )
-    .all()
-    .sort(byName)
+  ).sort(byName)
   // The city picker lists the whole country, where many names repeat ("Bom Jesus" stands in five
   // states): its rows carry the state. Lists of one state keep the plain name.
   const withState = ({ codigo, nome, uf }: { codigo: number; nome: string; uf: string }) => ({ codigo, nome: `${nome} - ${uf}` })
@@ -41,9 +40,9 @@ export async function referenceRoutes(app: Api, { db }: AppContext): Promise<voi
   const citiesByState = new Map<number, PrecompressedJson>()
   for (const [estado, list] of grouped) citiesByState.set(estado, new PrecompressedJson(ok(list)))
 
-  const citiesWithAds = db.prepare<[number], { codigo: number; nome: string; uf: string }>(`
+  const citiesWithAds = `
     SELECT ci.codigo, ci.nome, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id
-    WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1 AND tipo = ?)`)
+    WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1 AND tipo = ?)`
 
   app.get('/brands', { schema: { querystring: BrandsQuery } }, async (req) => {
     const { type } = req.query
@@ -63,7 +62,7 @@ export async function referenceRoutes(app: Api, { db }: AppContext): Promise<voi
   })
 
   app.get('/city/:tipo', { schema: { params: CitiesWithAdsParams } }, async (req) => {
-    const rows = citiesWithAds.all(Number(req.params.tipo)).sort(byName)
+    const rows = (await db.all<{ codigo: number; nome: string; uf: string }>(citiesWithAds, [Number(req.params.tipo)])).sort(byName)
     return ok<ReferenceItem[]>(rows.map(withState))
   })
 }

@@ -22,15 +22,12 @@ function isCode(err: unknown, code: string): boolean {
 }
 
 export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploadsDir, listings }: AppContext): Promise<void> {
-  const ownerOf = db.prepare<[number], number>('SELECT customer_id FROM ads WHERE id = ?').pluck()
-  const slotUrl = db.prepare<[number, number], string>('SELECT url FROM ad_images WHERE ad_id = ? AND position = ?').pluck()
-  const putSlot = db.prepare('INSERT OR REPLACE INTO ad_images (ad_id, position, url) VALUES (?, ?, ?)')
   const adDir = (adId: number) => path.join(uploadsDir, 'ads', String(adId))
 
-  function checkOwner(viewer: number, idText: string | undefined): number {
+  async function checkOwner(viewer: number, idText: string | undefined): Promise<number> {
     if (!idText || !/^\d{1,12}$/.test(idText) || Number(idText) === 0) throw new ApiError(400, 'Anúncio inválido')
     const adId = Number(idText)
-    if (ownerOf.get(adId) !== viewer) throw new ApiError(403, 'Você não pode enviar fotos para este anúncio')
+    if ((await db.value<number>('SELECT customer_id FROM ads WHERE id = ?', [adId])) !== viewer) throw new ApiError(403, 'Você não pode enviar fotos para este anúncio')
     return adId
   }
 
@@ -45,11 +42,17 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
     try {
       await fs.writeFile(tmp, photo, { flag: 'wx' })
       await fs.rename(tmp, target)
-      previous = db.transaction(() => {
-        const old = slotUrl.get(adId, slot)
-        putSlot.run(adId, slot, photoUrl(adId, file))
+      previous = await db.transaction(async (tx) => {
+        const old = await tx.value<string>(
+          `SELECT url FROM ad_images WHERE ad_id = ? AND position = ?${tx.dialect.forUpdate}`,
+          [adId, slot],
+        )
+        await tx.run(
+          'INSERT INTO ad_images (ad_id, position, url) VALUES (?, ?, ?) ON CONFLICT (ad_id, position) DO UPDATE SET url = excluded.url',
+          [adId, slot, photoUrl(adId, file)],
+        )
         return old
-      })()
+      })
     } catch (err) {
       await fs.rm(tmp, { force: true })
       await fs.rm(target, { force: true })
@@ -68,7 +71,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
 
     scope.post('/upload', async (req) => {
       const header = req.headers[UPLOAD_HEADER]
-      const viewer = sessions.customerOfToken(typeof header === 'string' ? header.trim() : undefined)
+      const viewer = await sessions.customerOfToken(typeof header === 'string' ? header.trim() : undefined)
       if (viewer === null) throw new ApiError(401, MESSAGES.sessionExpired)
       if (!req.isMultipart()) throw new ApiError(415, 'Envie a foto como formulário multipart')
 
@@ -83,7 +86,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
           }
           if (part.fieldname !== 'upload') throw new ApiError(400, 'Envie a foto no campo upload')
           // Fields sent before the file let a stranger be turned away before the file is read.
-          if (fields.has('id')) checkOwner(viewer, fields.get('id'))
+          if (fields.has('id')) await checkOwner(viewer, fields.get('id'))
           photo = await part.toBuffer()
         }
       } catch (err) {
@@ -93,7 +96,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
         throw err
       }
 
-      const adId = checkOwner(viewer, fields.get('id')?.trim())
+      const adId = await checkOwner(viewer, fields.get('id')?.trim())
       const countText = fields.get('count')?.trim() ?? ''
       if (!/^[1-5]$/.test(countText)) throw new ApiError(400, `O campo count deve ser um número de 1 a ${PHOTO_SLOTS}`)
       if (!photo?.length) throw new ApiError(400, 'Nenhuma foto recebida no campo upload')
