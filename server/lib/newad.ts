@@ -77,10 +77,12 @@ interface SellerRow {
 
 /** Writes new ads for signed-in sellers; one ad per call, whole or not at all. */
 export function adCreator(db: Db) {
-  const brandOfType = (id: number, tipo: number) =>
-    db.get<{ id: number; nome: string }>('SELECT id, nome FROM brands WHERE id = ? AND tipo = ?', [id, tipo])
-  const fuelExists = (id: number) => db.value<number>('SELECT 1 FROM fuels WHERE id = ?', [id])
-  const accessoryExists = (id: number) => db.value<number>('SELECT 1 FROM accessories WHERE id = ?', [id])
+  // NaN, from a text that is no id, names nothing (and PostgreSQL would refuse it as a key).
+  const brandOfType = async (id: number, tipo: number) =>
+    Number.isNaN(id) ? undefined : db.get<{ id: number; nome: string }>('SELECT id, nome FROM brands WHERE id = ? AND tipo = ?', [id, tipo])
+  const fuelExists = async (id: number) => (Number.isNaN(id) ? undefined : db.value<number>('SELECT 1 FROM fuels WHERE id = ?', [id]))
+  const accessoryExists = async (id: number) =>
+    Number.isNaN(id) ? undefined : db.value<number>('SELECT 1 FROM accessories WHERE id = ?', [id])
   const sellerOf = (id: number) =>
     db.get<SellerRow>('SELECT type, city_codigo, nome, nome_fantasia, nome_contato, lat, lng FROM customers WHERE id = ?', [id])
   const cityOf = (codigo: number) =>

@@ -6,10 +6,13 @@ import { collator } from '../lib/text.ts'
 import { BrandsQuery, CitiesQuery, CitiesWithAdsParams } from '../lib/requests.ts'
 
 const byName = (a: { nome: string }, b: { nome: string }) => collator.compare(a.nome, b.nome)
+/** Cities as listed, "Nome - UF": a name several states share goes by its state. */
+const byPlace = (a: { nome: string; uf: string }, b: { nome: string; uf: string }) => byName(a, b) || a.uf.localeCompare(b.uf)
 
 export async function referenceRoutes(app: Api, { db }: AppContext): Promise<void> {
-  // The catalogue does not change while the server runs: read it once.
-  const brands = await db.all<{ id: number; nome: string; tipo: number }>('SELECT id, nome, tipo FROM brands')
+  // The catalogue does not change while the server runs: read it once. Rows come in key order so
+  // that names sorting equal keep one order on either engine.
+  const brands = await db.all<{ id: number; nome: string; tipo: number }>('SELECT id, nome, tipo FROM brands ORDER BY id')
   brands.sort((a, b) => byName(a, b) || a.tipo - b.tipo)
   const allBrands = ok<ReferenceItem[]>(brands.map(({ id, nome }) => ({ id, nome })))
   const brandsByType = new Map<number, ReturnType<typeof ok<ReferenceItem[]>>>()
@@ -17,16 +20,16 @@ export async function referenceRoutes(app: Api, { db }: AppContext): Promise<voi
     brandsByType.set(tipo, ok(brands.filter((b) => b.tipo === tipo).map(({ id, nome }) => ({ id, nome }))))
   }
   const named = async (table: 'fuels' | 'accessories') =>
-    ok<ReferenceItem[]>((await db.all<{ id: number; nome: string }>(`SELECT id, nome FROM ${table}`)).sort(byName))
+    ok<ReferenceItem[]>((await db.all<{ id: number; nome: string }>(`SELECT id, nome FROM ${table} ORDER BY id`)).sort(byName))
   const fuels = await named('fuels')
   const accessories = await named('accessories')
   const states = ok<ReferenceItem[]>(await db.all<ReferenceItem>('SELECT id, uf, nome FROM states ORDER BY uf'))
 
   const cities = (
     await db.all<{ codigo: number; nome: string; estado_id: number; uf: string }>(
-      'SELECT ci.codigo, ci.nome, ci.estado_id, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id',
+      'SELECT ci.codigo, ci.nome, ci.estado_id, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id ORDER BY ci.codigo',
     )
-  ).sort(byName)
+  ).sort(byPlace)
   // The city picker lists the whole country, where many names repeat ("Bom Jesus" stands in five
   // states): its rows carry the state. Lists of one state keep the plain name.
   const withState = ({ codigo, nome, uf }: { codigo: number; nome: string; uf: string }) => ({ codigo, nome: `${nome} - ${uf}` })
@@ -42,7 +45,7 @@ export async function referenceRoutes(app: Api, { db }: AppContext): Promise<voi
 
   const citiesWithAds = `
     SELECT ci.codigo, ci.nome, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id
-    WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1 AND tipo = ?)`
+    WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1 AND tipo = ?) ORDER BY ci.codigo`
 
   app.get('/brands', { schema: { querystring: BrandsQuery } }, async (req) => {
     const { type } = req.query
@@ -62,7 +65,7 @@ export async function referenceRoutes(app: Api, { db }: AppContext): Promise<voi
   })
 
   app.get('/city/:tipo', { schema: { params: CitiesWithAdsParams } }, async (req) => {
-    const rows = (await db.all<{ codigo: number; nome: string; uf: string }>(citiesWithAds, [Number(req.params.tipo)])).sort(byName)
+    const rows = (await db.all<{ codigo: number; nome: string; uf: string }>(citiesWithAds, [Number(req.params.tipo)])).sort(byPlace)
     return ok<ReferenceItem[]>(rows.map(withState))
   })
 }
