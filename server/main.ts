@@ -9,7 +9,8 @@ const options: AppOptions = {
   databaseUrl: config.databaseUrl,
   photoDir: config.photoDir,
   distDir: config.distDir,
-  logger: true,
+  logLevel: config.logLevel,
+  corsOrigins: config.corsOrigins,
   demoPrivatePassword: config.demoPrivatePassword,
   demoStorePassword: config.demoStorePassword,
 }
@@ -31,7 +32,7 @@ if (config.workers > 1) {
   const app = await buildApp(options)
   address = await app.listen({ port: config.port, host: config.host })
   stop = async (signal) => {
-    app.log.info(`${signal}: encerrando`)
+    console.log(`${signal}: encerrando`)
     await app.close()
   }
 }

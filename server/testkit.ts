@@ -47,6 +47,12 @@ export async function privateSchema(): Promise<{ url: string; drop: () => Promis
     },
   }
 }
+import { RATE_LIMITS, type RateLimits } from './guards.ts'
+
+/** Limits no test reaches by accident; the tests of the limits set their own. */
+const ROOMY_LIMITS = Object.fromEntries(
+  Object.entries(RATE_LIMITS).map(([name, limit]) => [name, { ...limit, max: 100_000 }]),
+) as unknown as RateLimits
 
 export interface Answer<T = unknown> {
   status: number
@@ -65,7 +71,12 @@ export interface CallOptions {
 export async function startApp(opts: Partial<AppOptions> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-test-'))
   const schema = ENGINE === 'postgres' && !opts.databaseUrl ? await privateSchema() : undefined
-  const options: AppOptions = { dataDir: dir, ...(schema ? { databaseUrl: schema.url, poolSize: 4 } : {}), ...opts }
+  const options: AppOptions = {
+    dataDir: dir,
+    ...(schema ? { databaseUrl: schema.url, poolSize: 4 } : {}),
+    ...opts,
+    rateLimits: { ...ROOMY_LIMITS, ...opts.rateLimits },
+  }
   const app = await buildApp(options)
   await app.ready()
   /** A connection of the test's own, to look at (or upset) what the app stored. */

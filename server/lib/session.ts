@@ -7,6 +7,10 @@ import { hashToken, newToken } from './passwords.ts'
 // Node gives header names in lower case.
 const SESSION_HEADER = TOKEN_HEADER.toLowerCase()
 const SESSION_TTL_MS = 30 * 24 * 3_600_000
+/** A session nobody used for this long ends. */
+export const SESSION_IDLE_MS = 14 * 24 * 3_600_000
+/** Use is written down at most this often, so reads seldom write. */
+const SEEN_EVERY_MS = 3_600_000
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/
 
 /** Sessions are random tokens handed to the client; only their SHA-256 is kept. */
@@ -18,10 +22,12 @@ export class Sessions {
 
   async create(customerId: number): Promise<string> {
     const token = newToken()
-    await this.db.run('INSERT INTO sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)', [
+    const now = Date.now()
+    await this.db.run('INSERT INTO sessions (token_hash, customer_id, created_at, last_seen) VALUES (?, ?, ?, ?)', [
       hashToken(token),
       customerId,
-      Date.now(),
+      now,
+      now,
     ])
     return token
   }
@@ -30,16 +36,25 @@ export class Sessions {
   async customerOfToken(token: unknown): Promise<number | null> {
     if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
     const hash = hashToken(token)
-    const row = await this.db.get<{ customer_id: number; created_at: number }>(
-      'SELECT customer_id, created_at FROM sessions WHERE token_hash = ?',
+    const row = await this.db.get<{ customer_id: number; created_at: number; last_seen: number }>(
+      'SELECT customer_id, created_at, last_seen FROM sessions WHERE token_hash = ?',
       [hash],
     )
     if (!row) return null
-    if (Date.now() - row.created_at > SESSION_TTL_MS) {
+    const now = Date.now()
+    if (now - row.created_at > SESSION_TTL_MS || now - row.last_seen > SESSION_IDLE_MS) {
       await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [hash])
       return null
     }
+    if (now - row.last_seen > SEEN_EVERY_MS) await this.db.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', [now, hash])
     return row.customer_id
+  }
+
+  /** Ends the session of a token; unknown tokens are simply not there. */
+  async revoke(token: unknown): Promise<void> {
+    if (typeof token === 'string' && TOKEN_FORMAT.test(token)) {
+      await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)])
+    }
   }
 
   tokenOf(req: FastifyRequest): string | undefined {

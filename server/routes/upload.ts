@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { API_PREFIX } from '../../src/api/constants.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts'
 import { isJpeg } from '../lib/jpeg.ts'
@@ -14,7 +15,7 @@ const UPLOAD_HEADER = 'x-access-token'
 const PHOTO_FILE = /^([1-5])-[0-9a-f]{16}\.jpg$/
 
 export function photoUrl(adId: number, file: string): string {
-  return `/api/v1/img/ads/${adId}/fotos/${file}`
+  return `${API_PREFIX}/img/ads/${adId}/fotos/${file}`
 }
 
 function isCode(err: unknown, code: string): boolean {
@@ -111,6 +112,12 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
   app.get<{ Params: { id: string; file: string } }>('/img/ads/:id/fotos/:file', async (req, reply) => {
     const { id, file } = req.params
     if (!/^\d{1,12}$/.test(id) || !PHOTO_FILE.test(file)) throw new ApiError(404, MESSAGES.notFound)
+    // A pending ad's photos show to its owner only, like its SVG pictures and the ad itself.
+    const ad = await db.get<{ approved: number; customer_id: number }>('SELECT approved, customer_id FROM ads WHERE id = ?', [
+      Number(id),
+    ])
+    const pending = ad?.approved !== 1
+    if (!ad || (pending && ad.customer_id !== (await sessions.viewer(req)))) throw new ApiError(404, MESSAGES.notFound)
     let bytes: Buffer
     try {
       bytes = await fs.readFile(path.join(adDir(Number(id)), file))
@@ -119,6 +126,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
       throw err
     }
     // Each stored photo gets a new name, so a name always means the same bytes.
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
+    const cache = pending ? 'private, no-cache' : 'public, max-age=31536000, immutable'
+    return reply.type('image/jpeg').header('cache-control', cache).send(bytes)
   })
 }
