@@ -18,8 +18,9 @@ export type Engine = 'sqlite' | 'postgres'
 export const ENGINE: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite'
 
 /** A schema of its own in the test server's database; dropped by the returned function. */
-export async function privateSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env['DATABASE_URL_TEST']
+export async function privateSchema(
+  base = process.env['DATABASE_URL_TEST'],
+): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!base) throw new Error('TEST_ENGINE=postgres needs DATABASE_URL_TEST')
   const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
