@@ -15,6 +15,7 @@ import { AppFiles } from './lib/appfiles.ts'
 import { COMPRESSION } from './lib/compression.ts'
 import { ApiError, MESSAGES, refusal } from './lib/envelope.ts'
 import { ListingCache } from './lib/listingcache.ts'
+import { FolderPhotoStore } from './lib/photostore.ts'
 import { Sessions } from './lib/session.ts'
 import { schemaRefusal } from './lib/requests.ts'
 import { validationMessage } from './lib/validation.ts'
@@ -153,7 +154,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.close()
   })
-  const ctx: AppContext = { db, sessions: new Sessions(db), uploadsDir, listings: new ListingCache() }
+  const ctx: AppContext = { db, sessions: new Sessions(db), photos: new FolderPhotoStore(uploadsDir), listings: new ListingCache() }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const [status, message] = errorStatusAndMessage(err, req)

@@ -8,13 +8,14 @@ import type {
 } from 'fastify'
 import type { Db } from './db/db.ts'
 import type { ListingCache } from './lib/listingcache.ts'
+import type { PhotoStore } from './lib/photostore.ts'
 import type { Sessions } from './lib/session.ts'
 
 /** What every route module gets. */
 export interface AppContext {
   db: Db
   sessions: Sessions
-  uploadsDir: string
+  photos: PhotoStore
   listings: ListingCache
 }
 

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../../src/api/constants.ts'
@@ -22,8 +20,8 @@ function isCode(err: unknown, code: string): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code
 }
 
-export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploadsDir, listings }: AppContext): Promise<void> {
-  const adDir = (adId: number) => path.join(uploadsDir, 'ads', String(adId))
+export async function uploadRoutes(app: FastifyInstance, { db, sessions, photos, listings }: AppContext): Promise<void> {
+  const photoKey = (adId: number, file: string) => `ads/${adId}/${file}`
 
   async function checkOwner(viewer: number, idText: string | undefined): Promise<number> {
     if (!idText || !/^\d{1,12}$/.test(idText) || Number(idText) === 0) throw new ApiError(400, 'Anúncio inválido')
@@ -34,15 +32,10 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
 
   /** Into the slot's place by rename, so a failure on the way leaves the earlier photo served. */
   async function store(adId: number, slot: number, photo: Buffer): Promise<string> {
-    const dir = adDir(adId)
-    await fs.mkdir(dir, { recursive: true })
     const file = `${slot}-${randomBytes(8).toString('hex')}.jpg`
-    const tmp = path.join(dir, `.${file}.part`)
-    const target = path.join(dir, file)
     let previous: string | undefined
+    await photos.put(photoKey(adId, file), photo)
     try {
-      await fs.writeFile(tmp, photo, { flag: 'wx' })
-      await fs.rename(tmp, target)
       previous = await db.transaction(async (tx) => {
         const old = await tx.value<string>(
           `SELECT url FROM ad_images WHERE ad_id = ? AND position = ?${tx.dialect.forUpdate}`,
@@ -55,13 +48,12 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
         return old
       })
     } catch (err) {
-      await fs.rm(tmp, { force: true })
-      await fs.rm(target, { force: true })
+      await photos.remove(photoKey(adId, file))
       throw err
     }
     // The slot now shows the new photo; a leftover old file would only cost disk space.
     const oldFile = previous?.startsWith(photoUrl(adId, '')) ? previous.slice(photoUrl(adId, '').length) : undefined
-    if (oldFile && PHOTO_FILE.test(oldFile)) await fs.rm(path.join(dir, oldFile), { force: true }).catch(() => undefined)
+    if (oldFile && PHOTO_FILE.test(oldFile)) await photos.remove(photoKey(adId, oldFile)).catch(() => undefined)
     return photoUrl(adId, file)
   }
 
@@ -118,13 +110,8 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
     ])
     const pending = ad?.approved !== 1
     if (!ad || (pending && ad.customer_id !== (await sessions.viewer(req)))) throw new ApiError(404, MESSAGES.notFound)
-    let bytes: Buffer
-    try {
-      bytes = await fs.readFile(path.join(adDir(Number(id)), file))
-    } catch (err) {
-      if (isCode(err, 'ENOENT')) throw new ApiError(404, MESSAGES.notFound)
-      throw err
-    }
+    const bytes = await photos.get(photoKey(Number(id), file))
+    if (!bytes) throw new ApiError(404, MESSAGES.notFound)
     // Each stored photo gets a new name, so a name always means the same bytes.
     const cache = pending ? 'private, no-cache' : 'public, max-age=31536000, immutable'
     return reply.type('image/jpeg').header('cache-control', cache).send(bytes)
