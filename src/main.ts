@@ -8,7 +8,7 @@ import { CONSTANTS } from './config'
 import { createEventBus } from './lib/events'
 import { createLocalStorage } from './lib/localstorage'
 import { createLoading } from './platform/loading'
-import { createNav } from './platform/nav'
+import { createNav, sheetsBeforeHistory } from './platform/nav'
 import { webBackend } from './platform/store'
 import { googleMaps } from './platform/googlemaps'
 import type { Platform } from './platform/types'
@@ -61,9 +61,13 @@ async function start() {
   void platform.device.ready().then(() => onPlatformReady(platform.device, platform.tracker))
   // 3. The session token comes back from the stored user.
   createAuthenticationService(app).init()
+  // The back key and the browser's back take the top sheet away first, the way its back arrow does.
+  if (phone) (await import('./platform/backkey')).handleBackKey(app.sheets, nav)
+  else sheetsBeforeHistory(router, app.sheets)
   // 4. No route yet: the fallback builds the frame, then the Search screen.
   const vue = createApp(App, { overlay, attachNav: attach })
-  vue.provide(APP_CONTEXT, app).use(IonicVue).use(router)
+  // The app's own back-key handling replaces Ionic's, which would dismiss a sheet past its back arrow.
+  vue.provide(APP_CONTEXT, app).use(IonicVue, { hardwareBackButton: false }).use(router)
   await router.isReady()
   vue.mount('#app')
 }

@@ -140,11 +140,11 @@ describe('POST /cars', () => {
   })
 
   it.each([
-    ['an untouched form', { tipo: undefined, modelo: undefined, id_marca: undefined, anofab: undefined, anomod: undefined, valor: undefined }, 'Campo obrigatório: tipo de veículo'],
+    ['an untouched form', { tipo: undefined, modelo: undefined, id_marca: undefined, anofab: undefined, anomod: undefined, valor: undefined }, 'Preencha o campo "Tipo"'],
     ['a type outside 1 to 4', { tipo: '5' }, 'Tipo de veículo inválido'],
     ['type "Selecione"', { tipo: '' }, 'Tipo de veículo inválido'],
     ['an empty model', { modelo: '  ' }, 'Informe o nome do veículo'],
-    ['a model of 81 characters', { modelo: 'x'.repeat(81) }, 'O campo modelo deve ter no máximo 80 caracteres'],
+    ['a model of 81 characters', { modelo: 'x'.repeat(81) }, 'O campo "Modelo" deve ter no máximo 80 caracteres'],
     ['an unknown brand', { id_marca: '9999' }, 'Marca inválida para o tipo de veículo'],
     ['a brand of another vehicle type', () => ({ id_marca: truckBrand }), 'Marca inválida para o tipo de veículo'],
     ['an unknown fuel', { id_combustivel: '99' }, 'Combustível inválido'],
@@ -165,7 +165,7 @@ describe('POST /cars', () => {
     ['a price that is no amount', { valor: 'caro' }, /^Valor inválido/],
     ['a price with two decimal commas', { valor: 'R$ 1,2,3' }, /^Valor inválido/],
     ['"zero km" neither 0 nor 1', { zerokm: 'x' }, 'Zero km inválido'],
-    ['remarks of 5001 characters', { observacao: 'a'.repeat(5001) }, 'O campo observação deve ter no máximo 5000 caracteres'],
+    ['remarks of 5001 characters', { observacao: 'a'.repeat(5001) }, 'O campo "Observação" deve ter no máximo 5000 caracteres'],
     ['a seller that is no id', { id_cliente: { id: 1 } }, 'O campo anunciante tem um valor inválido'],
     ['a price text of 31 characters', { valor: '1'.repeat(31) }, /^Valor inválido/],
     ['65 accessories', { accessories: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [String(i + 1), false])) }, 'Acessórios inválidos'],
