@@ -12,6 +12,8 @@ export interface Config {
   databaseUrl: string | undefined
   /** Uploaded photos; one folder every process sees (a shared volume) when several hosts serve the API. */
   photoDir: string
+  /** PostgreSQL connections each process keeps open. */
+  poolSize: number
   distDir: string
   demoPrivatePassword: string
   demoStorePassword: string
@@ -21,6 +23,12 @@ export interface Config {
   logLevel: string
   /** Origins whose pages may call the API (the phone app's web view). */
   corsOrigins: string[]
+}
+
+function positive(text: string | undefined, fallback: number, name: string): number {
+  const n = Number(text || fallback)
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`Invalid ${name}: ${text}`)
+  return n
 }
 
 /** Settings from the environment; relative paths are taken from the working directory. */
@@ -37,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env['HOST_ADDR'] || '127.0.0.1',
     dataDir: path.resolve(env['DATA_DIR'] || './data'),
     databaseUrl: env['DATABASE_URL'] || undefined,
+    poolSize: positive(env['DATABASE_POOL'], 20, 'DATABASE_POOL'),
     photoDir: path.resolve(env['PHOTO_DIR'] || path.join(env['DATA_DIR'] || './data', 'uploads')),
     distDir: path.resolve(env['DIST_DIR'] || './dist'),
     demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || DEMO_PRIVATE_PASSWORD,

@@ -8,6 +8,7 @@ const options: AppOptions = {
   dataDir: config.dataDir,
   databaseUrl: config.databaseUrl,
   photoDir: config.photoDir,
+  poolSize: config.poolSize,
   distDir: config.distDir,
   logLevel: config.logLevel,
   corsOrigins: config.corsOrigins,
