@@ -54,8 +54,12 @@ const rows = (stmt: Database.Statement, raw: boolean) => (stmt.reader ? stmt.raw
 /** better-sqlite3 behind the async interface; its calls still run synchronously. */
 export class SqliteDb implements Db {
   readonly dialect = SQLITE
-  /** Transactions and lone writes queue here: a transaction's awaits must not let another request's write into it. */
+  /**
+   * Transactions queue here, and so does everything else while one is open: its awaits must not
+   * let another request's statements into it, nor show them what it has not committed.
+   */
   private queue: Promise<unknown> = Promise.resolve()
+  private transactionOpen = false
 
   constructor(
     readonly raw: Database.Database,
@@ -75,11 +79,11 @@ export class SqliteDb implements Db {
     return stmt
   }
 
-  /** Reads run at once; writes wait for a transaction under way to end. */
+  /** Reads run at once unless a transaction is open; writes wait for the transactions before them. */
   private execute<T>(sql: string, params: Params | undefined, fn: (stmt: Database.Statement, values: unknown[]) => T): Promise<T> {
     const stmt = this.prepare(sql)
     const values = args(params)
-    if (this.inTransaction || stmt.readonly) {
+    if (this.inTransaction || (stmt.readonly && !this.transactionOpen)) {
       try {
         return Promise.resolve(fn(stmt, values))
       } catch (err) {
@@ -122,6 +126,7 @@ export class SqliteDb implements Db {
     if (this.inTransaction) return fn(this)
     const next = this.queue.then(async () => {
       this.raw.exec('BEGIN IMMEDIATE')
+      this.transactionOpen = true
       try {
         const result = await fn(new SqliteDb(this.raw, true, this.statements))
         this.raw.exec('COMMIT')
@@ -129,6 +134,8 @@ export class SqliteDb implements Db {
       } catch (err) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
         throw err
+      } finally {
+        this.transactionOpen = false
       }
     })
     this.queue = next.catch(() => undefined)

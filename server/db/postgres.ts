@@ -45,6 +45,14 @@ function values(params: Params | undefined, names: string[] | null): unknown[] {
 
 type Queryable = pg.Pool | pg.PoolClient
 
+/** Connections to url, numbers parsed as numbers. */
+export function postgresPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types })
+  // An idle connection that dies (server restart) must not take the process with it.
+  pool.on('error', () => undefined)
+  return pool
+}
+
 export class PostgresDb implements Db {
   readonly dialect = POSTGRES
 
@@ -216,9 +224,7 @@ export interface PostgresOptions {
  * in one transaction. Processes starting at once wait for each other on a lock, so one seeds.
  */
 export async function openPostgres(url: string, seed: SeedOptions, opts: PostgresOptions = {}): Promise<PostgresDb> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 20, types })
-  // An idle connection that dies (server restart) must not take the process with it.
-  pool.on('error', () => undefined)
+  const pool = postgresPool(url, opts.poolSize ?? 20)
   try {
     const client = await pool.connect()
     try {
