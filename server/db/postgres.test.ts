@@ -56,7 +56,7 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL data
     }
   })
 
-  it('accepts in one process the session made in another, and shows there what the other changed', async () => {
+  it('accepts in one process the session made in another, and shows there what the other changed and uploaded', async () => {
     for (let i = 0; i < 2; i++) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-proc-'))
       apps.push(await buildApp({ dataDir, databaseUrl: schema.url, photoDir, poolSize: 2, seed }))
@@ -86,6 +86,27 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL data
     })
     expect(put.json().status).toBe(1)
     expect(await listed()).toBe('(41) 3333-0000')
+
+    // A photo sent through a is served by b: both keep photos in the one folder.
+    const photo = fs.readFileSync(new URL('../testdata/photo.jpg', import.meta.url))
+    const boundary = 'rodazulpg'
+    const part = (head: string, body: Buffer | string) =>
+      Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; ${head}\r\n\r\n`), Buffer.from(body), Buffer.from('\r\n')])
+    const sent = await a.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-access-token': token },
+      payload: Buffer.concat([
+        part('name="id"', String(adId)),
+        part('name="count"', '1'),
+        part('name="upload"; filename="1.jpg"\r\nContent-Type: image/jpeg', photo),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]),
+    })
+    expect(sent.json()).toMatchObject({ status: 1 })
+    const served = await b.inject({ url: sent.json().result.image })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(photo)).toBe(true)
 
     const stranger = await b.inject({ url: '/api/v1/user', headers: { [TOKEN_HEADER]: '0'.repeat(64) } })
     expect(stranger.statusCode).toBe(401)
