@@ -23,6 +23,8 @@ export interface Config {
   logLevel: string
   /** Origins whose pages may call the API (the phone app's web view). */
   corsOrigins: string[]
+  /** The development tracker's intake and list; off when NODE_ENV is production. */
+  devReports: boolean
 }
 
 function positive(text: string | undefined, fallback: number, name: string): number {
@@ -53,5 +55,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     logLevel,
     corsOrigins,
+    devReports: env['NODE_ENV'] !== 'production',
   }
 }

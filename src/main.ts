@@ -11,6 +11,7 @@ import { createLoading } from './platform/loading'
 import { createNav, sheetsBeforeHistory } from './platform/nav'
 import { webBackend } from './platform/store'
 import { googleMaps } from './platform/googlemaps'
+import { browserTracker } from './platform/analytics'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
@@ -39,6 +40,8 @@ async function start() {
   const events = createEventBus()
   const http = createHttp({ fetch: (url, init) => window.fetch(url, init), events, origin: window.location.origin })
   const browser = phone?.nativeBrowser ?? web.webBrowser
+  let drawn = () => {}
+  const firstDraw = new Promise<void>((resolve) => (drawn = resolve))
   const platform: Platform = {
     alerts: phone?.nativeAlerts ?? web.webAlerts,
     loading,
@@ -47,7 +50,7 @@ async function start() {
     share: phone?.nativeShare ?? web.webShare(browser),
     camera: phone?.nativeCamera ?? web.webCamera,
     uploader: phone?.nativeUploader ?? web.webUploader,
-    tracker: web.absentTracker,
+    tracker: phone?.nativeTracker ?? browserTracker(CONSTANTS.GA, CONSTANTS.HOST, window, firstDraw),
     browser,
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
@@ -70,6 +73,8 @@ async function start() {
   vue.provide(APP_CONTEXT, app).use(IonicVue, { hardwareBackButton: false }).use(router)
   await router.isReady()
   vue.mount('#app')
+  // The first screen is in the page: what is not needed to draw it may load now.
+  requestAnimationFrame(() => drawn())
 }
 
 void start()
