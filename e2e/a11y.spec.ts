@@ -64,6 +64,13 @@ test.describe('accessibility audit', () => {
     })
   }
 
+  test('the side menu, open', async ({ page }) => {
+    await page.goto('/app/search')
+    await shownPage(page).getByRole('button', { name: 'Abrir menu' }).click()
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
+    await expectClean(page)
+  })
+
   test('Results, the filter sheet, a card\'s details sheet, its map and contact sheets, and the details screen', async ({ page }) => {
     await openResults(page)
     await expectClean(page)
