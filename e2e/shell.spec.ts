@@ -99,7 +99,7 @@ test.describe('shell', () => {
 
     await page.goto('/app/search')
     await expect(searchPage(page).locator('ion-searchbar input')).toHaveValue('Honda')
-    await searchPage(page).getByRole('button', { name: 'Limpar' }).click()
+    await searchPage(page).getByRole('button', { name: 'Limpar', exact: true }).click()
     await expect(searchPage(page).locator('ion-item ion-note')).toHaveText(['Indiferente', 'Todas', 'Indiferente', 'Indiferente', 'Indiferente'])
     await page.reload()
     await expect(searchPage(page).locator('ion-searchbar input')).toHaveValue('')

@@ -82,7 +82,9 @@ describe('month grid', () => {
     expect(marks('2014-03-01')).toStrictEqual(['green', 'red'])
     expect(marks('2014-02-28')).toStrictEqual([])
     expect(marks('2014-03-10')).toStrictEqual(['mauve'])
-    expect(t.cell('2014-03-01').getAttribute('aria-label')).toBe('sábado,1 de março de 2014, 2 eventos')
+    // the name read out: the full date and the count, the short texts shown hidden from it
+    expect(t.cell('2014-03-01').querySelector('.visually-hidden')!.textContent).toBe('sábado,1 de março de 2014, 2 eventos')
+    expect(t.cell('2014-03-01').querySelectorAll('.weekday[aria-hidden="true"], .number[aria-hidden="true"]')).toHaveLength(2)
   })
 
   it('shows the legend 20 ms after the first drawing, each subject and colour once, also from other months', () => {

@@ -245,8 +245,10 @@ export class Calendar {
     let label = longDate(day)
     if (state === 'today') label += ', hoje'
     if (state !== 'other') label += ', ' + eventCount(marks)
-    cell.setAttribute('aria-label', label)
-    cell.append(h('span', 'weekday', shortWeekday(day)), h('span', 'number', twoDigitDay(day)), strip)
+    // The day's full name is its text for screen readers, which holds the number shown.
+    const short = [h('span', 'weekday', shortWeekday(day)), h('span', 'number', twoDigitDay(day))]
+    for (const part of short) part.setAttribute('aria-hidden', 'true')
+    cell.append(...short, h('span', 'visually-hidden', label), strip)
     cell.addEventListener('click', () => this.openDay(cell))
     week.append(cell)
   }
