@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
+import SearchPage from './app/search/SearchPage.vue'
 
 const placeholder = () => import('./app/common/PlaceholderPage.vue')
 
@@ -8,7 +9,7 @@ const later = (title: string) => ({ component: placeholder, meta: { title } })
 
 // Every navigation state of the app, a child of the side-menu frame `app`.
 export const screens: RouteRecordRaw[] = [
-  { path: 'search', name: 'app.search', component: () => import('./app/search/SearchPage.vue') },
+  { path: 'search', name: 'app.search', component: SearchPage }, // the first screen: no second round trip
   { path: 'details/:id', name: 'app.details', component: () => import('./app/details/DetailsPage.vue') },
   { path: 'event', name: 'app.event', component: () => import('./app/calendar/EventPage.vue') },
   { path: 'results', name: 'app.result', component: () => import('./app/result/ResultsPage.vue') },

@@ -1,11 +1,9 @@
-import { alertController } from '@ionic/vue'
 import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
 
 export const webAlerts: Alerts = {
   async alert(message, title, button) {
-    const dialog = await alertController.create({ header: title, message, buttons: [button], backdropDismiss: false })
-    await dialog.present()
-    await dialog.onDidDismiss()
+    const { showAlert } = await import('./dialog')
+    await showAlert(message, title, button)
   },
 }
 
