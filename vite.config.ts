@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { splitImportsPlugin } from './tools/split-imports'
+import { splitImportsPlugin } from './tools/split-imports.ts'
 
 // @ionic/core/components declares no side-effect freedom, so without this hint
 // the whole of Ionic lands in the first bundle.
