@@ -7,7 +7,7 @@ import { splitImportsPlugin } from './tools/split-imports.ts'
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
-  plugins: [vue(), splitImportsPlugin()],
+  plugins: [vue(), ...splitImportsPlugin()],
   build: {
     target: 'es2022',
     // every browser that runs an es2022 build preloads modules itself

@@ -59,8 +59,19 @@ export function splitImports(code: string, importer: string): string | undefined
   return changed ? out : undefined
 }
 
-export function splitImportsPlugin(): Plugin {
-  return {
+export function splitImportsPlugin(): Plugin[] {
+  const iconElement: Plugin = {
+    name: 'rodazul:icon-element',
+    apply: 'build',
+    enforce: 'pre',
+    // Ionic Vue's icon wrapper brings ionicons' own build of the element and its runtime;
+    // Ionic ships the same element built on the runtime it already loads.
+    resolveId(source, importer) {
+      if (source !== 'ionicons/components/ion-icon.js') return null
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true })
+    },
+  }
+  return [iconElement, {
     name: 'rodazul:split-imports',
     apply: 'build',
     enforce: 'post',
@@ -81,5 +92,5 @@ export function splitImportsPlugin(): Plugin {
       const out = splitImports(code, id.replace(/\?.*$/, ''))
       return out === undefined ? null : { code: out, map: null }
     },
-  }
+  }]
 }
