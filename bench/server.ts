@@ -22,9 +22,13 @@ export interface BenchResult {
   baseline: { p50: number; p99: number; throughput: number }
   /** Server CPU (every process) per search, in milliseconds. */
   serverCpuPerRequest: number
+  /** Crafted searches that miss every cache, after the mixed ones, on the same server. */
+  hostile: { requests: number; errors: number; p50: number; p99: number; max: number }
 }
 
 export const TARGET_P99_MS = 20
+/** The hostile searches' p99 may be at most this many times the mixed searches' p99. */
+export const HOSTILE_P99_RATIO = 5
 // Four processes are enough for the target here; leave cores to the load generator and the rest of the machine.
 const DEFAULT_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2))
 const REQUESTS = 5000
@@ -45,14 +49,51 @@ const CITIES = ['', '', '', '5270', '3658', '1630', '2878', '4174', '882', '4814
 const PRICES: [string, string][] = [['', ''], ['', ''], ['20000', '80000'], ['50000', ''], ['', '150000'], ['100000', '500000']]
 const YEARS: [string, string][] = [['', ''], ['', ''], ['2015', ''], ['2010', '2020'], ['', '2005']]
 const TRIVIAL_PATH = `${API_PREFIX}/fuel`
+const HOSTILE_REQUESTS = 2000
+const HOSTILE_SEED = 1337
+const SHORT_WORDS = ['a', 'e', 'o', 'de', 'ra', 'on', '%', '_', 'x', '1.0', 'ão']
 
-/** A fixed, mixed list of listing queries: the same seed gives the same list on every run. */
-function queries(count: number, seed: number): string[] {
+/** A random generator; the same seed gives the same list on every run. */
+function random(seed: number) {
   const next = () => {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
     return seed / 2 ** 32
   }
   const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!
+  const int = (below: number) => Math.floor(next() * below)
+  return { next, pick, int }
+}
+
+/**
+ * Searches a visitor can craft to make the server work: many accessories, many short words
+ * (no index helps them), substrings of colours and cities that match nearly everything, deep
+ * pages, and a price bound of its own in each, so that no count is ever cached.
+ */
+function hostileQueries(count: number, seed: number): string[] {
+  const { next, pick, int } = random(seed)
+  const out: string[] = []
+  for (let i = 0; i < count; i++) {
+    const params = new URLSearchParams({
+      keyword: next() < 0.5 ? Array.from({ length: 1 + int(8) }, () => pick(SHORT_WORDS)).join(' ') : '',
+      cor: next() < 0.4 ? pick(['a', 'e', 'o', '%']) : '',
+      cidade: next() < 0.4 ? pick(['a', 'e', 'sa', 'o - SP', '%']) : '',
+      // A few of the common ones, so that ads match and both the count and the page are read.
+      accessories: next() < 0.6 ? Array.from({ length: 1 + int(next() < 0.8 ? 3 : 16) }, () => 1 + int(16)).join(',') : '',
+      type_id: pick(['', '1', '2', '3', '4']),
+      customer_type: pick(['', '1', '2']),
+      price_min: String(1 + int(20_000)),
+      year_max: pick(['', '2100', '2020']),
+      order: pick(SORT_ORDERS),
+      page: pick(['1', '2', '50', '199']),
+    })
+    out.push(`${API_PREFIX}/cars/?${params}`)
+  }
+  return out
+}
+
+/** A fixed, mixed list of listing queries: the same seed gives the same list on every run. */
+function queries(count: number, seed: number): string[] {
+  const { pick } = random(seed)
   const out: string[] = []
   for (let i = 0; i < count; i++) {
     const [priceMin, priceMax] = pick(PRICES)
@@ -228,6 +269,9 @@ async function measure(workers: number, withMix: boolean): Promise<Measured> {
     const run = await client.run(list)
     const serverCpu = (await server.cpu()) - cpuBefore
     const s = stats(run)
+    const hostileList = hostileQueries(HOSTILE_REQUESTS, HOSTILE_SEED)
+    const hostileRun = await client.run(hostileList)
+    const h = stats(hostileRun)
     const mix = withMix ? await answerMix(server.port, list.filter((_, i) => i % SAMPLE_EVERY === 0)) : ''
     return {
       result: {
@@ -241,6 +285,13 @@ async function measure(workers: number, withMix: boolean): Promise<Measured> {
         workers,
         baseline: { p50: base.p50, p99: base.p99, throughput: base.throughput },
         serverCpuPerRequest: serverCpu / 1000 / s.sorted.length,
+        hostile: {
+          requests: h.sorted.length,
+          errors: hostileRun.errors + (HOSTILE_REQUESTS - h.sorted.length),
+          p50: h.p50,
+          p99: h.p99,
+          max: h.sorted.at(-1) ?? NaN,
+        },
       },
       max: s.sorted.at(-1) ?? NaN,
       clientCpuPerRequest: run.cpuMicros / 1000 / s.sorted.length,
@@ -281,17 +332,30 @@ export async function benchServer(): Promise<BenchResult> {
     `    client baseline, GET ${TRIVIAL_PATH} the same way: p50 ${f(result.baseline.p50)}  p99 ${f(result.baseline.p99)} ms, ` +
       `${result.baseline.throughput.toFixed(0)} req/s`,
   )
+  const { hostile } = result
+  const ratio = hostile.p99 / result.p99
+  console.log(
+    `    hostile mix (${hostile.requests} crafted searches: many accessories, short words, colour and city substrings, ` +
+      `deep pages, a price bound of their own each so that no count is cached): ${hostile.errors} errors; ` +
+      `latency ms  p50 ${f(hostile.p50)}  p99 ${f(hostile.p99)}  max ${f(hostile.max)}; p99 ${f(ratio)}× the mixed searches'`,
+  )
   // With several workers, also measure one process, for comparison.
   if (workers > 1) {
     const single = (await measure(1, false)).result
     console.log(
       `  for comparison, ${processes(1)}: p50 ${f(single.p50)}  p95 ${f(single.p95)}  p99 ${f(single.p99)} ms, ` +
-        `${single.throughput.toFixed(0)} req/s, server CPU ${f(single.serverCpuPerRequest)} ms per search, ${single.errors} errors`,
+        `${single.throughput.toFixed(0)} req/s, server CPU ${f(single.serverCpuPerRequest)} ms per search, ${single.errors} errors; ` +
+        `hostile p99 ${f(single.hostile.p99)} ms (${f(single.hostile.p99 / single.p99)}×)`,
     )
   }
   const met = result.p99 <= TARGET_P99_MS && result.errors === 0
   console.log(`  target: p99 ≤ ${TARGET_P99_MS} ms with ${processes(workers)} -> ${met ? 'met' : 'NOT met'}`)
+  console.log(`  target: hostile p99 ≤ ${HOSTILE_P99_RATIO}× the mixed p99, no errors -> ${hostileMet(result) ? 'met' : 'NOT met'}`)
   return result
+}
+
+export function hostileMet(result: BenchResult): boolean {
+  return result.hostile.errors === 0 && result.hostile.p99 <= HOSTILE_P99_RATIO * result.p99
 }
 
 /** The server under test; answers 'cpu' with the CPU time of all its processes. */
@@ -302,7 +366,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
   }
   if (workers <= 1) {
     const { buildApp } = await import('../server/app.ts')
-    const app = await buildApp({ dataDir, logger: false })
+    const app = await buildApp({ dataDir })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     process.on('message', () => process.send!({ cpu: ownCpu() }))
@@ -315,7 +379,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
     workers,
     port: 0,
     host: '127.0.0.1',
-    app: { dataDir, logger: false },
+    app: { dataDir },
     exec: here,
     args: ['--worker'],
   })

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
@@ -68,11 +69,26 @@ describe('the built app', () => {
     expect(res.body).toBe(INDEX)
   })
 
-  it('serves assets compressed and cached for long', async () => {
-    const res = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'accept-encoding': 'gzip' } })
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['nothing', 'identity', undefined],
+    ['nothing', 'br;q=0, gzip;q=0', undefined],
+  ])('serves assets as %s for accept-encoding %j, cached for long', async (_name, accepted, encoding) => {
+    const res = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'accept-encoding': accepted } })
     expect(res.status).toBe(200)
-    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/)
     expect(res.headers['cache-control']).toContain('immutable')
+    const plain = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+    expect(plain.toString()).toBe(fs.readFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'utf8'))
+  })
+
+  it('answers 304 to a copy it already gave', async () => {
+    const first = await t.get('/assets/app-1a2b.js')
+    const again = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.status).toBe(304)
+    expect(again.body).toBe('')
   })
 
   it('does not answer index.html for API paths or other methods', async () => {

@@ -1,14 +1,17 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import fastifyStatic from '@fastify/static'
 import { API_PREFIX } from '../src/api/constants.ts'
 import type { AppContext } from './context.ts'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
 import { openDatabase } from './db/open.ts'
+import { registerGuards, type GuardOptions } from './guards.ts'
+import { AppFiles } from './lib/appfiles.ts'
 import { COMPRESSION } from './lib/compression.ts'
 import { ApiError, MESSAGES, refusal } from './lib/envelope.ts'
 import { ListingCache } from './lib/listingcache.ts'
@@ -25,18 +28,26 @@ import { referenceRoutes } from './routes/reference.ts'
 import { storeRoutes } from './routes/stores.ts'
 import { uploadRoutes } from './routes/upload.ts'
 
-export interface AppOptions {
+export interface AppOptions extends GuardOptions {
   dataDir: string
   /** The built app; served at / when the folder exists. */
   distDir?: string
-  logger?: boolean
+  /** Log level; requests show from 'info' on. Nothing is logged when absent. */
+  logLevel?: string
   demoPrivatePassword?: string
   demoStorePassword?: string
+  /** Time for a whole request to arrive; tests shorten it. */
+  requestTimeoutMs?: number
   /** Smaller seed, for quick test databases. Only used when the database is new. */
   seed?: { ads?: number; stores?: number; privates?: number }
 }
 
 const BODY_LIMIT = 64 * 1024
+/** A whole request (headers and body) must arrive within this. */
+const REQUEST_TIMEOUT_MS = 30_000
+/** A connection silent for this long is closed. */
+const CONNECTION_TIMEOUT_MS = 20_000
+const HEADERS_TIMEOUT_MS = 10_000
 
 /** Query values trimmed; a repeated key keeps its last value. */
 function lastTrimmedValues(query: string): Record<string, string> {
@@ -69,6 +80,38 @@ function errorStatusAndMessage(err: FastifyError, req: FastifyRequest): [number,
   return [500, MESSAGES.internal]
 }
 
+/** Errors met before any route runs: the router's and Node's own. */
+const EARLY_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, MESSAGES.badUrl],
+  FST_ERR_MAX_PARAM_LENGTH: [414, MESSAGES.uriTooLong],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, MESSAGES.timeout],
+  HPE_HEADER_OVERFLOW: [431, MESSAGES.headersTooLarge],
+}
+
+/** Answers the router gives before any route runs (bad percent-encoding, over-long parameters). */
+function frameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  const [status, message] = EARLY_ERRORS[err.code] ?? [500, MESSAGES.internal]
+  if (status >= 500) reply.log.error({ err }, 'request failed')
+  return reply.code(status).header('x-content-type-options', 'nosniff').header('cache-control', 'no-store').send(refusal(message))
+}
+
+/** Requests Node could not even parse (broken request line, headers too large, too slow). */
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] = (err.code && EARLY_ERRORS[err.code]) || [400, MESSAGES.badRequest]
+  const body = JSON.stringify(refusal(message))
+  // An answer already under way on this connection must not get another one written into it.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !inFlight?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 /** The app's database, created and seeded when new. */
 export function openAppDatabase(opts: AppOptions): Database.Database {
   return openDatabase(opts.dataDir, {
@@ -79,9 +122,20 @@ export function openAppDatabase(opts: AppOptions): Database.Database {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logLevel ? { level: opts.logLevel } : false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    // Node checks the time-outs it was created with; set later, they do not hold a body that stops short.
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: Math.min(2_000, requestTimeout),
+    },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: lastTrimmedValues },
     // Refusal texts the request schemas carry (see lib/requests.ts).
     ajv: { customOptions: { keywords: ['x-message', 'x-status'] } },
@@ -101,12 +155,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(refusal(message))
   })
 
-  const distDir = opts.distDir && fs.existsSync(opts.distDir) ? opts.distDir : undefined
+  const files = opts.distDir && fs.existsSync(opts.distDir) ? new AppFiles(opts.distDir) : undefined
   app.setNotFoundHandler((req, reply) => {
-    const index = distDir && path.join(distDir, 'index.html')
-    // History-mode routing: app paths that are not files load the app, which routes itself.
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi(req.url) && index && fs.existsSync(index)) {
-      return reply.sendFile('index.html')
+    if ((req.method === 'GET' || req.method === 'HEAD') && files && !isApi(req.url)) {
+      const pathname = req.url.split('?')[0]!
+      const file = files.lookup(pathname)
+      if (file) return files.send(req, reply, file)
+      // History-mode routing: app paths that are not files load the app, which routes itself.
+      if (files.has('index.html')) return files.send(req, reply, 'index.html')
     }
     return reply.code(404).send(refusal(MESSAGES.notFound))
   })
@@ -117,20 +173,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (isApi(req.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
 
+  await registerGuards(app, opts)
   await app.register(compress, { global: true, ...COMPRESSION, globalDecompression: false })
-
-  if (distDir) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      wildcard: true,
-      setHeaders(res, filePath) {
-        const rel = path.relative(distDir, filePath).split(path.sep).join('/')
-        if (rel === 'index.html') res.header('cache-control', 'no-cache')
-        else if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
-        else res.header('cache-control', 'public, max-age=3600')
-      },
-    })
-  }
 
   await app.register(
     async (plain) => {

@@ -79,7 +79,7 @@ describe('WORKERS above 1', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-workers-'))
     const main = fileURLToPath(new URL('./main.ts', import.meta.url))
     const server = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, DATA_DIR: dir, DIST_DIR: path.join(dir, 'no-app'), PORT: '0', HOST_ADDR: '127.0.0.1', WORKERS: '3' },
+      env: { ...process.env, DATA_DIR: dir, DIST_DIR: path.join(dir, 'no-app'), PORT: '0', HOST_ADDR: '127.0.0.1', WORKERS: '3', LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

@@ -1,5 +1,8 @@
 import path from 'node:path'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
+import { DEFAULT_CORS_ORIGINS } from './guards.ts'
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export interface Config {
   port: number
@@ -10,6 +13,10 @@ export interface Config {
   demoStorePassword: string
   /** Server processes sharing the port; above 1 they run as a node:cluster. */
   workers: number
+  /** Errors and warnings by default; 'info' adds a line per request. */
+  logLevel: string
+  /** Origins whose pages may call the API (the phone app's web view). */
+  corsOrigins: string[]
 }
 
 /** Settings from the environment; relative paths are taken from the working directory. */
@@ -18,6 +25,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid PORT: ${env['PORT']}`)
   const workers = Number(env['WORKERS'] || 1)
   if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`Invalid WORKERS: ${env['WORKERS']}`)
+  const logLevel = (env['LOG_LEVEL'] || 'warn').toLowerCase()
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Invalid LOG_LEVEL: ${env['LOG_LEVEL']}`)
+  const corsOrigins = env['CORS_ORIGINS'] === undefined ? DEFAULT_CORS_ORIGINS : env['CORS_ORIGINS'].split(',').map((o) => o.trim()).filter(Boolean)
   return {
     port,
     host: env['HOST_ADDR'] || '127.0.0.1',
@@ -26,5 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || DEMO_PRIVATE_PASSWORD,
     demoStorePassword: env['DEMO_STORE_PASSWORD'] || DEMO_STORE_PASSWORD,
     workers,
+    logLevel,
+    corsOrigins,
   }
 }

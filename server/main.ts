@@ -7,7 +7,8 @@ const config = loadConfig()
 const options: AppOptions = {
   dataDir: config.dataDir,
   distDir: config.distDir,
-  logger: true,
+  logLevel: config.logLevel,
+  corsOrigins: config.corsOrigins,
   demoPrivatePassword: config.demoPrivatePassword,
   demoStorePassword: config.demoStorePassword,
 }
@@ -29,7 +30,7 @@ if (config.workers > 1) {
   const app = await buildApp(options)
   address = await app.listen({ port: config.port, host: config.host })
   stop = async (signal) => {
-    app.log.info(`${signal}: encerrando`)
+    console.log(`${signal}: encerrando`)
     await app.close()
   }
 }

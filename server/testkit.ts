@@ -6,6 +6,12 @@ import Database from 'better-sqlite3'
 import { API_PREFIX, TOKEN_HEADER } from '../src/api/constants.ts'
 import type { ResponseEnvelope } from '../src/api/types.ts'
 import { buildApp, type AppOptions } from './app.ts'
+import { RATE_LIMITS, type RateLimits } from './guards.ts'
+
+/** Limits no test reaches by accident; the tests of the limits set their own. */
+const ROOMY_LIMITS = Object.fromEntries(
+  Object.entries(RATE_LIMITS).map(([name, limit]) => [name, { ...limit, max: 100_000 }]),
+) as unknown as RateLimits
 
 export interface Answer<T = unknown> {
   status: number
@@ -23,7 +29,7 @@ export interface CallOptions {
 
 export async function startApp(opts: Partial<AppOptions> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-test-'))
-  const app = await buildApp({ dataDir: dir, ...opts })
+  const app = await buildApp({ dataDir: dir, ...opts, rateLimits: { ...ROOMY_LIMITS, ...opts.rateLimits } })
   await app.ready()
   const db = new Database(path.join(dir, 'rodazul.sqlite'), { readonly: true })
   /** Every body the server sent, to check afterwards that no secret ever left it. */

@@ -46,7 +46,7 @@ async function start() {
     clipboard: phone?.nativeClipboard ?? web.webClipboard,
     share: phone?.nativeShare ?? web.webShare(browser),
     camera: phone?.nativeCamera ?? web.webCamera,
-    uploader: web.webUploader,
+    uploader: phone?.nativeUploader ?? web.webUploader,
     tracker: web.absentTracker,
     browser,
     device: phone?.nativeDevice ?? web.webDevice,

@@ -2,22 +2,17 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import SearchPage from './app/search/SearchPage.vue'
 
-const placeholder = () => import('./app/common/PlaceholderPage.vue')
-
-/** A screen still to come: an empty page with its title. */
-const later = (title: string) => ({ component: placeholder, meta: { title } })
-
 // Every navigation state of the app, a child of the side-menu frame `app`.
 export const screens: RouteRecordRaw[] = [
   { path: 'search', name: 'app.search', component: SearchPage }, // the first screen: no second round trip
   { path: 'details/:id', name: 'app.details', component: () => import('./app/details/DetailsPage.vue') },
   { path: 'event', name: 'app.event', component: () => import('./app/calendar/EventPage.vue') },
   { path: 'results', name: 'app.result', component: () => import('./app/result/ResultsPage.vue') },
-  { path: 'bookmark', name: 'app.bookmark', ...later('Favoritos') },
+  { path: 'bookmark', name: 'app.bookmark', component: () => import('./app/bookmark/BookmarkPage.vue') },
   { path: 'profile', name: 'app.profile', component: () => import('./app/account/ProfilePage.vue') },
-  { path: 'addads', name: 'app.addads', ...later('Criar Anúncio') },
-  { path: 'ads', name: 'app.ads', ...later('Meus Anúncios') },
-  { path: 'history', name: 'app.history', ...later('Histórico') },
+  { path: 'addads', name: 'app.addads', component: () => import('./app/ads/AddadsPage.vue') },
+  { path: 'ads', name: 'app.ads', component: () => import('./app/ads/AdsPage.vue') },
+  { path: 'history', name: 'app.history', component: () => import('./app/history/HistoryPage.vue') },
   { path: 'tipo/:type?', name: 'app.tipo', component: () => import('./app/tipo/TipoPage.vue') },
   { path: 'stores', name: 'app.stores', component: () => import('./app/stores/StoresPage.vue') },
   { path: 'magazine', name: 'app.magazine', component: () => import('./app/magazine/MagazinePage.vue') },

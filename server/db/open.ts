@@ -29,6 +29,9 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Database.Datab
       migrate(db, version)
     } else if (version !== SCHEMA_VERSION) {
       throw new Error(`Unsupported database version ${version} in ${dataDir}`)
+    } else if (!db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all().some((c) => c.name === 'last_seen')) {
+      // Databases made before sessions expired when idle: their sessions count from their start.
+      db.exec('ALTER TABLE sessions ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_seen = created_at')
     }
     return db
   } catch (err) {

@@ -116,8 +116,9 @@ export function buildAdSearch(query: AdSearchQuery, viewer: number | null): AdSe
 
   const accessories = idList(query.accessories, 'accessories', 30)
   if (accessories) {
+    // The ads having every one, found once through the accessory index (not once per ad).
     add(
-      '(SELECT COUNT(*) FROM ad_accessories x WHERE x.ad_id = a.id AND x.accessory_id IN (SELECT value FROM json_each(?))) = ?',
+      'a.id IN (SELECT ad_id FROM ad_accessories WHERE accessory_id IN (SELECT value FROM json_each(?)) GROUP BY ad_id HAVING COUNT(*) = ?)',
       JSON.stringify(accessories),
       accessories.length,
     )

@@ -32,4 +32,9 @@ export const MESSAGES = {
   tooLarge: 'Conteúdo da requisição grande demais',
   badMediaType: 'Tipo de conteúdo não suportado',
   badJson: 'Conteúdo da requisição não é um JSON válido',
+  controlCharacters: 'A requisição contém caracteres de controle',
+  badUrl: 'Endereço inválido',
+  uriTooLong: 'Endereço longo demais',
+  headersTooLarge: 'Cabeçalhos da requisição grandes demais',
+  timeout: 'A requisição demorou demais',
 } as const

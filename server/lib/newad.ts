@@ -1,9 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type Database from 'better-sqlite3'
 import { INSERT_AD, searchColumns, sellerName } from './ads.ts'
-import type { NewAd } from '../../src/api/types.ts'
 import { ApiError } from './envelope.ts'
-import type { Agrees } from './requests.ts'
+import { INVALID_PRICE, type NewAdBody } from './requests.ts'
 import { fold } from './text.ts'
 
 // The rules a new ad meets before it is written. Types and lengths are checked by the schema;
@@ -16,35 +14,6 @@ export const COLOURS = [
 
 const MAX_PRICE = 100_000_000
 const FIRST_YEAR = 1900
-
-const idText = Type.String({ maxLength: 12 })
-
-export const NewAdBody = Type.Object({
-  id_cliente: Type.Optional(Type.Union([Type.Integer(), idText])),
-  tipo: Type.String({ maxLength: 2 }),
-  modelo: Type.String({ maxLength: 80 }),
-  cor: Type.Optional(Type.String({ maxLength: 30 })),
-  placa: Type.Optional(Type.String({ maxLength: 10 })),
-  id_marca: idText,
-  id_combustivel: Type.Optional(idText),
-  portas: Type.Optional(Type.String({ maxLength: 2 })),
-  anofab: Type.Integer(),
-  anomod: Type.Integer(),
-  zerokm: Type.Optional(Type.String({ maxLength: 1 })),
-  valor: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]),
-  observacao: Type.Optional(Type.String({ maxLength: 5000 })),
-  accessories: Type.Optional(Type.Record(Type.String(), Type.Boolean(), { maxProperties: 64 })),
-})
-export type NewAdBody = Static<typeof NewAdBody>
-true satisfies Agrees<NewAdBody, NewAd>
-
-export const NEW_AD_LABELS = { id_cliente: 'anunciante' }
-export const NEW_AD_MESSAGES = {
-  anofab: 'Ano de fabricação inválido',
-  anomod: 'Ano do modelo inválido',
-  valor: 'Valor inválido: informe um valor em reais, como R$ 45.900,00',
-  accessories: 'Acessórios inválidos',
-}
 
 /** Both plate forms: the old "ABC-1234" and the Mercosul "BRA2E19", hyphen or not. */
 export const PLATE = /^[A-Z]{3}-?\d[A-Z0-9]\d{2}$/
@@ -138,7 +107,7 @@ export function adCreator(db: Database.Database) {
 
     const amount = parseMoney(body.valor)
     const valor = amount === null ? NaN : Math.round(amount)
-    if (!(valor >= 1 && valor <= MAX_PRICE)) throw new ApiError(400, NEW_AD_MESSAGES.valor)
+    if (!(valor >= 1 && valor <= MAX_PRICE)) throw new ApiError(400, INVALID_PRICE)
 
     const chosen: number[] = []
     for (const [key, on] of Object.entries(body.accessories ?? {})) {

@@ -16,7 +16,8 @@ export class PrecompressedJson {
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     const accepted = acceptedEncodings(req.headers['accept-encoding'])
-    reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8')
+    addVary(reply, 'accept-encoding')
+    reply.type('application/json; charset=utf-8')
     if (accepted.has('br')) {
       this.br ??= brotliCompressSync(this.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
       return reply.header('content-encoding', 'br').send(this.br)
@@ -29,7 +30,14 @@ export class PrecompressedJson {
   }
 }
 
-function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+/** Adds to the Vary header rather than replacing what others (CORS) put there. */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary')
+  const names = String(current ?? '').split(',').map((n) => n.trim()).filter(Boolean)
+  if (!names.some((n) => n.toLowerCase() === name)) reply.header('vary', [...names, name].join(', '))
+}
+
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const out = new Set<string>()
   const text = Array.isArray(header) ? header.join(',') : (header ?? '')
   for (const part of text.split(',')) {

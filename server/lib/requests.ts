@@ -1,12 +1,22 @@
 // What each route accepts: its body, query string and path parameters. The schemas are checked
 // by Fastify before a handler runs, and their Static types are the handlers' request types.
-// `x-message` (and `x-status`, 400 when absent) is the refusal a value breaking that schema gets.
+// `x-message` (and `x-status`, 400 when absent) is the refusal a value breaking that schema gets:
+// one text for any fault at or under its node, or texts by the keyword that failed at the node itself.
 import { Type, type Static } from '@sinclair/typebox'
 import { SORT_ORDERS } from '../../src/api/constants.ts'
-import type { ContactMessage, LoginCredentials, PrivateSignup, StoreSignup } from '../../src/api/types.ts'
+import type { NewCalendarEvent } from '../../src/api/calendar.ts'
+import type { ContactMessage, LoginCredentials, NewAd, PrivateSignup, StoreSignup } from '../../src/api/types.ts'
 import { MESSAGES } from './envelope.ts'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+/** Text refused under a name of its own: when too long, and else with `invalid`. */
+const named = (label: string, maxLength: number, invalid = `O campo ${label} tem um valor inválido`) =>
+  Type.Optional(
+    Type.String({
+      maxLength,
+      'x-message': { maxLength: `O campo ${label} deve ter no máximo ${maxLength} caracteres`, type: invalid },
+    }),
+  )
 
 /** The schema knows every field of the app's record, and what it lets through fits the record's types. */
 export type Agrees<S, T> = [Exclude<keyof T, keyof S>] extends [never]
@@ -62,6 +72,46 @@ export const ContactBody = Type.Object({
 export type ContactBody = Static<typeof ContactBody>
 true satisfies Agrees<ContactBody, ContactMessage>
 
+/** The money field's refusal, for a price of the wrong type and for one that is no amount alike. */
+export const INVALID_PRICE = 'Valor inválido: informe um valor em reais, como R$ 45.900,00'
+
+const adId = Type.String({ maxLength: 12 })
+
+/** The selling form. Types and lengths only; ranges and catalogue references are the route's. */
+export const NewAdBody = Type.Object({
+  id_cliente: Type.Optional(Type.Union([Type.Integer(), adId], { 'x-message': 'O campo anunciante tem um valor inválido' })),
+  tipo: Type.String({ maxLength: 2 }),
+  modelo: Type.String({ maxLength: 80 }),
+  cor: text(30),
+  placa: text(10),
+  id_marca: adId,
+  id_combustivel: Type.Optional(adId),
+  portas: text(2),
+  anofab: Type.Integer({ 'x-message': 'Ano de fabricação inválido' }),
+  anomod: Type.Integer({ 'x-message': 'Ano do modelo inválido' }),
+  zerokm: text(1),
+  valor: Type.Union([Type.Number(), Type.String({ maxLength: 30 })], { 'x-message': INVALID_PRICE }),
+  observacao: text(5000),
+  accessories: Type.Optional(
+    Type.Record(Type.String(), Type.Boolean(), { maxProperties: 64, 'x-message': 'Acessórios inválidos' }),
+  ),
+})
+export type NewAdBody = Static<typeof NewAdBody>
+true satisfies Agrees<NewAdBody, NewAd>
+
+/** The agenda's new event; what each value means is checked by the route. */
+export const NewEventBody = Type.Object({
+  subject: named('tipo do evento', 20, 'Tipo de evento inválido'),
+  local: text(120),
+  date: named('data', 10, 'Data inválida'),
+  time: named('hora', 8, 'Hora inválida'),
+  date_due: named('data e hora', 19, 'Data e hora inválidas'),
+  comment: named('notas', 1000),
+  token: text(200),
+})
+export type NewEventBody = Static<typeof NewEventBody>
+true satisfies Agrees<NewEventBody, NewCalendarEvent>
+
 // Path parameters
 
 /** A positive id of at most twelve digits. */
@@ -69,6 +119,7 @@ const id = (message: string) => Type.String({ pattern: '^(?!0+$)\\d{1,12}$', 'x-
 
 export const AdParams = Type.Object({ id: id('Identificador de anúncio inválido') })
 export const AccountParams = Type.Object({ id: id('Identificador de conta inválido') })
+export const StoreParams = Type.Object({ id: id('Identificador de loja inválido') })
 
 const VEHICLE_TYPE = { pattern: '^[1-4]$', 'x-message': 'Tipo de veículo inválido' }
 export const CitiesWithAdsParams = Type.Object({ tipo: Type.String(VEHICLE_TYPE) })
@@ -85,6 +136,16 @@ export const MagazinePictureParams = Type.Object({ edicao: Type.String({ pattern
 export const BrandsQuery = Type.Object({ type: Type.Optional(Type.String({ ...VEHICLE_TYPE, pattern: '^[1-4]?$' })) })
 export const CitiesQuery = Type.Object({
   estado: Type.Optional(Type.String({ pattern: '^\\d{1,3}$', 'x-message': 'Estado inválido' })),
+})
+
+/** A page of a list, from 1; empty is the first. */
+const page = (message: string) => Type.Optional(Type.String({ pattern: '^([1-9]\\d{0,8})?$', 'x-message': message }))
+
+export const StoresQuery = Type.Object({
+  page: page('Página inválida: use um número inteiro a partir de 1'),
+  // The search box as it reads now; `loja` is the text of the search that built the list.
+  search: named('pesquisa', 100),
+  loja: text(100),
 })
 
 /** An integer filter; empty or zero means none. */
@@ -121,9 +182,7 @@ export const AdSearchQuery = Type.Object({
   order: Type.Optional(
     Type.Union([Type.Literal(''), ...SORT_ORDERS.map((order) => Type.Literal(order))], { 'x-message': 'Ordenação inválida' }),
   ),
-  page: Type.Optional(
-    Type.String({ pattern: '^([1-9]\\d{0,8})?$', 'x-message': 'O parâmetro page deve ser um número inteiro positivo' }),
-  ),
+  page: page('O parâmetro page deve ser um número inteiro positivo'),
 })
 export type AdSearchQuery = Static<typeof AdSearchQuery>
 
@@ -131,13 +190,16 @@ export type AdSearchQuery = Static<typeof AdSearchQuery>
 export function schemaRefusal(schema: unknown, schemaPath: string): { status: number; message: string } | undefined {
   let node: unknown = schema
   let found: { status: number; message: string } | undefined
-  for (const step of schemaPath.replace(/^#\//, '').split('/')) {
-    if (!node || typeof node !== 'object') break
+  const steps = schemaPath.replace(/^#\//, '').split('/')
+  steps.forEach((step, i) => {
+    if (!node || typeof node !== 'object') return
     const here = node as Record<string, unknown>
-    if (typeof here['x-message'] === 'string') {
-      found = { status: typeof here['x-status'] === 'number' ? here['x-status'] : 400, message: here['x-message'] }
-    }
+    const own = here['x-message']
+    // Texts by keyword are for the keywords of this very node: the path's last step.
+    const byKeyword = i === steps.length - 1 && own && typeof own === 'object' ? (own as Record<string, unknown>)[step] : undefined
+    const message = typeof own === 'string' ? own : byKeyword
+    if (typeof message === 'string') found = { status: typeof here['x-status'] === 'number' ? here['x-status'] : 400, message }
     node = here[decodeURIComponent(step.replace(/~1/g, '/').replace(/~0/g, '~'))]
-  }
+  })
   return found
 }

@@ -3,7 +3,7 @@ import type { UserRecord } from '../../src/api/types.ts'
 import type { Api, AppContext } from '../context.ts'
 import { sellerName } from '../lib/ads.ts'
 import { customerStatements, isUniqueViolation, toUserRecord, type Columns, type CustomerRow } from '../lib/customers.ts'
-import { ApiError, MESSAGES, ok } from '../lib/envelope.ts'
+import { ApiError, done, MESSAGES, ok } from '../lib/envelope.ts'
 import { hashPassword, provisionalPassword, verifyPassword } from '../lib/passwords.ts'
 import { checkNewPassword, profileRules } from '../lib/profile.ts'
 import { AccountBody, AccountParams, LoginBody } from '../lib/requests.ts'
@@ -45,6 +45,12 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
       token = given!
     }
     return { status: 1, message: 'Login efetuado com sucesso', token, result: record(customer, token) }
+  })
+
+  // Whatever the token, the answer is the same: the session is over.
+  app.post('/logout', async (req) => {
+    sessions.revoke(sessions.tokenOf(req))
+    return done('Sessão encerrada')
   })
 
   app.get('/user', async (req) => {

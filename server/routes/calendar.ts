@@ -1,10 +1,9 @@
-import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { EVENT_KINDS, type CalendarEvent } from '../../src/api/calendar.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts'
-import { portugueseErrors } from '../lib/schemaerrors.ts'
+import { NewEventBody } from '../lib/requests.ts'
 
 type EventKind = (typeof EVENT_KINDS)[number]
 
@@ -18,21 +17,6 @@ export const KIND_COLOURS: Record<EventKind, string> = {
   CNH: 'green',
   Outros: 'red',
 }
-
-const NewEventBody = Type.Object({
-  subject: Type.Optional(Type.String({ maxLength: 20 })),
-  local: Type.Optional(Type.String({ maxLength: 120 })),
-  date: Type.Optional(Type.String({ maxLength: 10 })),
-  time: Type.Optional(Type.String({ maxLength: 8 })),
-  date_due: Type.Optional(Type.String({ maxLength: 19 })),
-  comment: Type.Optional(Type.String({ maxLength: 1000 })),
-  token: Type.Optional(Type.String({ maxLength: 200 })),
-})
-
-const eventErrors = portugueseErrors(
-  { subject: 'tipo do evento', local: 'local', date: 'data', time: 'hora', date_due: 'data e hora', comment: 'notas', token: 'token' },
-  { subject: 'Tipo de evento inválido', date: 'Data inválida', time: 'Hora inválida', date_due: 'Data e hora inválidas' },
-)
 
 /** "YYYY-MM-DD" of a day that exists, or null. */
 export function checkedDate(text: string): string | null {
@@ -86,7 +70,6 @@ export async function calendarRoutes(app: FastifyInstance, { db, sessions }: App
     '/calendar',
     {
       schema: { body: NewEventBody },
-      schemaErrorFormatter: eventErrors,
       preValidation: async (req) => void sessions.require(req),
     },
     async (req) => {

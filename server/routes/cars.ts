@@ -6,9 +6,8 @@ import { FAST_COMPRESSION } from '../lib/compression.ts'
 import { ok, refusal } from '../lib/envelope.ts'
 import { StatementCache } from '../lib/statements.ts'
 import { countPhrase } from '../lib/text.ts'
-import { AdParams, AdSearchQuery } from '../lib/requests.ts'
-import { adCreator, NEW_AD_LABELS, NEW_AD_MESSAGES, NewAdBody } from '../lib/newad.ts'
-import { portugueseErrors } from '../lib/schemaerrors.ts'
+import { AdParams, AdSearchQuery, NewAdBody } from '../lib/requests.ts'
+import { adCreator } from '../lib/newad.ts'
 
 export async function carRoutes(app: Api, { db, sessions, listings }: AppContext): Promise<void> {
   const statements = new StatementCache(db)
@@ -67,7 +66,6 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
     '/cars',
     {
       schema: { body: NewAdBody },
-      schemaErrorFormatter: portugueseErrors(NEW_AD_LABELS, NEW_AD_MESSAGES),
       // Who asks comes before what was sent: a signed-out seller learns to sign in first.
       preValidation: async (req) => void sessions.require(req),
     },

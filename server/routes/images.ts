@@ -5,9 +5,11 @@ import { ApiError, MESSAGES } from '../lib/envelope.ts'
 import { AdPictureParams, MagazinePictureParams, StoreLogoParams } from '../lib/requests.ts'
 import { adPicture, articlePicture, magazineCover, storeLogo } from '../lib/svg.ts'
 
-function sendSvg(req: FastifyRequest, reply: FastifyReply, svg: string): FastifyReply | string {
+const PUBLIC_CACHE = 'public, max-age=86400'
+
+function sendSvg(req: FastifyRequest, reply: FastifyReply, svg: string, cache = PUBLIC_CACHE): FastifyReply | string {
   const etag = `"${createHash('sha1').update(svg).digest('base64url')}"`
-  reply.header('cache-control', 'public, max-age=86400').header('etag', etag)
+  reply.header('cache-control', cache).header('etag', etag)
   if (req.headers['if-none-match'] === etag) return reply.code(304).send()
   return reply.type('image/svg+xml; charset=utf-8').send(svg)
 }
@@ -17,9 +19,13 @@ const notFound = () => new ApiError(404, MESSAGES.notFound)
 /** The number of a picture file ("3.svg"); NaN for the cover. */
 const fileNumber = (file: string) => Number(file.slice(0, -'.svg'.length))
 
-export async function imageRoutes(app: Api, { db }: AppContext): Promise<void> {
-  const ad = db.prepare<[number], { tipo: number; marca: string; modelo: string; total: number }>(`
-    SELECT a.tipo, b.nome AS marca, a.modelo, (SELECT COUNT(*) FROM ad_images WHERE ad_id = a.id) AS total
+export async function imageRoutes(app: Api, { db, sessions }: AppContext): Promise<void> {
+  const ad = db.prepare<
+    [number],
+    { tipo: number; marca: string; modelo: string; total: number; approved: number; customer_id: number }
+  >(`
+    SELECT a.tipo, b.nome AS marca, a.modelo, a.approved, a.customer_id,
+      (SELECT COUNT(*) FROM ad_images WHERE ad_id = a.id) AS total
     FROM ads a JOIN brands b ON b.id = a.id_marca WHERE a.id = ?`)
   const store = db.prepare<[number], { nome_fantasia: string | null }>(
     'SELECT nome_fantasia FROM customers WHERE id = ? AND type = 1',
@@ -33,7 +39,11 @@ export async function imageRoutes(app: Api, { db }: AppContext): Promise<void> {
     const n = fileNumber(req.params.file)
     const row = ad.get(Number(req.params.id))
     if (!row || !(n >= 1 && n <= row.total)) throw notFound()
-    return sendSvg(req, reply, adPicture(Number(req.params.id), n, row.total, row.tipo, row.marca, row.modelo))
+    // An ad waiting for approval shows to its owner only, like the ad itself.
+    const pending = row.approved !== 1
+    if (pending && row.customer_id !== sessions.viewer(req)) throw notFound()
+    const svg = adPicture(Number(req.params.id), n, row.total, row.tipo, row.marca, row.modelo)
+    return sendSvg(req, reply, svg, pending ? 'private, no-cache' : PUBLIC_CACHE)
   })
 
   app.get('/img/stores/:file', { schema: { params: StoreLogoParams } }, async (req, reply) => {

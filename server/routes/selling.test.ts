@@ -149,6 +149,9 @@ describe('POST /cars', () => {
     ['a price with two decimal commas', { valor: 'R$ 1,2,3' }, /^Valor inválido/],
     ['"zero km" neither 0 nor 1', { zerokm: 'x' }, 'Zero km inválido'],
     ['remarks of 5001 characters', { observacao: 'a'.repeat(5001) }, 'O campo observação deve ter no máximo 5000 caracteres'],
+    ['a seller that is no id', { id_cliente: { id: 1 } }, 'O campo anunciante tem um valor inválido'],
+    ['a price text of 31 characters', { valor: '1'.repeat(31) }, /^Valor inválido/],
+    ['65 accessories', { accessories: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [String(i + 1), false])) }, 'Acessórios inválidos'],
   ])('refuses %s with 400 and says why', async (_, change, message) => {
     const before = t.db.prepare('SELECT COUNT(*) FROM ads').pluck().get()
     const res = await t.post('/api/v1/cars', form(typeof change === 'function' ? change() : change), demo)

@@ -1,30 +1,17 @@
-import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { StoreDetail, StoreSummary } from '../../src/api/stores.ts'
 import type { AppContext } from '../context.ts'
+import { API_PREFIX } from '../../src/api/constants.ts'
 import { ApiError, ok, refusal } from '../lib/envelope.ts'
-import { portugueseErrors } from '../lib/schemaerrors.ts'
+import { StoreParams, StoresQuery } from '../lib/requests.ts'
 import { storeFront } from '../lib/svg.ts'
 import { countPhrase, fold, likeContains } from '../lib/text.ts'
 
 export const STORES_PAGE_SIZE = 20
 
-const StoresQuery = Type.Object({
-  page: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,8})?$' })),
-  // The search box as it reads now; `loja` is the text of the search that built the list.
-  search: Type.Optional(Type.String({ maxLength: 100 })),
-  loja: Type.Optional(Type.String({ maxLength: 100 })),
-})
-const StoreParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,11}$' }) })
-
-const storeErrors = portugueseErrors(
-  { loja: 'loja', search: 'pesquisa' },
-  { page: 'Página inválida: use um número inteiro a partir de 1', id: 'Identificador de loja inválido' },
-)
-
 export function storeFrontUrl(id: number): string {
-  return `/api/v1/img/stores/${id}/faixada.svg`
+  return `${API_PREFIX}/img/stores/${id}/faixada.svg`
 }
 
 /** "Rua X, 120 - Centro" holds the district after its last " - ". */
@@ -69,7 +56,7 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.get('/stores', { schema: { querystring: StoresQuery }, schemaErrorFormatter: storeErrors }, async (req) => {
+  api.get('/stores', { schema: { querystring: StoresQuery } }, async (req) => {
     const q = req.query
     const text = (q.loja ?? q.search ?? '').trim()
     const pageNo = q.page ? Number(q.page) : 1
@@ -83,7 +70,7 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
     return ok(page.all(pattern, STORES_PAGE_SIZE, offset), countPhrase(total, 'loja encontrada', 'lojas encontradas'))
   })
 
-  api.get('/stores/:id', { schema: { params: StoreParams }, schemaErrorFormatter: storeErrors }, async (req) => {
+  api.get('/stores/:id', { schema: { params: StoreParams } }, async (req) => {
     const row = one.get(Number(req.params.id))
     if (!row) throw new ApiError(404, 'Loja não encontrada')
     // A city typed in, not matched to a municipality, is kept as typed.
@@ -101,7 +88,7 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
     return ok(detail)
   })
 
-  api.get('/img/stores/:id/faixada.svg', { schema: { params: StoreParams }, schemaErrorFormatter: storeErrors }, async (req, reply) => {
+  api.get('/img/stores/:id/faixada.svg', { schema: { params: StoreParams } }, async (req, reply) => {
     const row = one.get(Number(req.params.id))
     if (!row) throw new ApiError(404, 'Loja não encontrada')
     // Drawn from the store's id and name: a day's caching is as fresh as its sign needs.

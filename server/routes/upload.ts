@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { API_PREFIX } from '../../src/api/constants.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts'
 import { isJpeg } from '../lib/jpeg.ts'
@@ -14,7 +15,7 @@ const UPLOAD_HEADER = 'x-access-token'
 const PHOTO_FILE = /^([1-5])-[0-9a-f]{16}\.jpg$/
 
 export function photoUrl(adId: number, file: string): string {
-  return `/api/v1/img/ads/${adId}/fotos/${file}`
+  return `${API_PREFIX}/img/ads/${adId}/fotos/${file}`
 }
 
 function isCode(err: unknown, code: string): boolean {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { PhotoSheet } from './ads/photos'
 import type { NewEventTarget } from './calendar/CalendarController'
 import type { FilterTarget } from './result/FilterController'
 
@@ -15,6 +16,8 @@ export interface SheetHandles {
   details: { open(id: number | string): void }
   filter: { open(target: FilterTarget): void }
   map: { open(latitude: number | string, longitude: number | string, caption: string): void; close(): void }
+  /** The photos of a new ad; the Create-ad screen owns them and hands them over. */
+  photos: { open(photos: PhotoSheet): void }
   newEvent: { open(agenda: NewEventTarget): void; hide(): void }
 }
 export type SheetName = keyof SheetHandles
@@ -31,7 +34,7 @@ export function createSheets() {
   const waiting: Waiting = {}
   /** The sheets something has asked for: the frame may build a sheet's view on first use. */
   const wanted = reactive<Record<SheetName, boolean>>({
-    login: false, register: false, terms: false, contact: false, details: false, filter: false, map: false, newEvent: false,
+    login: false, register: false, terms: false, contact: false, details: false, filter: false, map: false, photos: false, newEvent: false,
   })
 
   function attach<K extends SheetName>(name: K, handle: SheetHandles[K]): () => void {
@@ -82,6 +85,7 @@ export function createSheets() {
     openMap: (latitude: number | string, longitude: number | string, caption: string) =>
       when('map', (s) => s.open(latitude, longitude, caption)),
     closeMap: () => ifThere('map', (s) => s.close()),
+    openPhotos: (photos: PhotoSheet) => when('photos', (s) => s.open(photos)),
     /** The agenda's "Novo Evento", bound to the record of the agenda screen that opens it. */
     openNewEvent: (agenda: NewEventTarget) => when('newEvent', (s) => s.open(agenda)),
     hideNewEvent: () => ifThere('newEvent', (s) => s.hide()),

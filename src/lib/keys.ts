@@ -17,6 +17,8 @@ export const KEYS = {
   customer_id: 'customer_id',
   user: 'user',
   bookmark: 'bookmark',
+  /** The last card received for each favourite, for use without a connection. */
+  bookmarkCards: 'bookmarkCards',
   historySearch: 'historySearch',
   contact: 'contact',
 } as const

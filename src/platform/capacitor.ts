@@ -12,7 +12,8 @@ import { Share as CapShare } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { mirroredBackend } from './store'
-import type { Alerts, Camera, Clipboard, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser } from './types'
+import type { Alerts, Camera, Clipboard, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Uploader } from './types'
+import { fetchUploader, PHOTO, plainBox } from './web'
 
 export const nativeStore = () => mirroredBackend(Preferences)
 
@@ -20,6 +21,7 @@ export const nativeAlerts: Alerts = {
   async alert(message, title, button) {
     await Dialog.alert({ title, message, buttonTitle: button })
   },
+  plain: (message) => plainBox(message),
 }
 
 export const nativeClipboard: Clipboard = {
@@ -52,10 +54,24 @@ export const nativeShare: Share = {
 
 export const nativeCamera: Camera = {
   async takePhoto() {
-    const photo = await CapCamera.getPhoto({ resultType: CameraResultType.Uri, source: CameraSource.Camera, quality: 70 })
-    return photo.webPath ?? photo.path ?? ''
+    const photo = await CapCamera.getPhoto({
+      source: CameraSource.Camera,
+      resultType: CameraResultType.Uri,
+      quality: PHOTO.quality,
+      width: PHOTO.width,
+      height: PHOTO.height,
+      allowEditing: false,
+      correctOrientation: true,
+      saveToGallery: false,
+    })
+    // Capacitor's camera always writes JPEG; webPath is what the web view can both show and read.
+    if (!photo.webPath) throw new Error('A câmera não devolveu a foto')
+    return photo.webPath
   },
 }
+
+/** The web view reads the photo's webPath like any address, so the same fetch serves. */
+export const nativeUploader: Uploader = fetchUploader()
 
 const has = (plugin: string) => Capacitor.isPluginAvailable(plugin)
 

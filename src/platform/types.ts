@@ -4,6 +4,8 @@
 export interface Alerts {
   /** A dialog with one button; never blocks. Resolves when the user dismisses it. */
   alert(message: string, title: string, button: string): Promise<void>
+  /** The app's own plain box: no title, one confirming button; never the phone's dialog. */
+  plain(message: string): Promise<void>
 }
 
 export interface LoadingOptions {
@@ -55,13 +57,19 @@ export interface Camera {
 }
 
 export interface UploadOptions {
+  /** The name of the file's part. */
   fileKey: string
+  fileName: string
+  mimeType: string
   fields: Record<string, string>
   headers: Record<string, string>
 }
 
 export interface Uploader {
-  /** Sends one file as multipart form data; resolves with the status and the parsed body. */
+  /**
+   * Sends one file as multipart form data, in one piece; resolves with the status and
+   * the parsed body of any answer, rejects when none came or the file cannot be read.
+   */
   upload(url: string, file: string, options: UploadOptions): Promise<{ status: number; body: unknown }>
 }
 

@@ -5,6 +5,14 @@ export const webAlerts: Alerts = {
     const { showAlert } = await import('./dialog')
     await showAlert(message, title, button)
   },
+  plain: (message) => plainBox(message),
+}
+
+/** Drawn by the app itself on every platform. */
+export async function plainBox(message: string): Promise<void> {
+  const dialog = await alertController.create({ message, buttons: ['OK'], backdropDismiss: false })
+  await dialog.present()
+  await dialog.onDidDismiss()
 }
 
 export const webClipboard: Clipboard = {
@@ -43,39 +51,79 @@ export function webShare(browser: SystemBrowser): Share {
   }
 }
 
+/** The size and quality the phone's camera delivers; the browser's pictures are brought to the same. */
+export const PHOTO = { width: 588, height: 441, quality: 60 } as const
+
+/** The largest size within the box that keeps the picture's proportions, never enlarged. */
+export function fitWithin(width: number, height: number, box: { width: number; height: number } = PHOTO) {
+  const scale = Math.min(1, box.width / width, box.height / height)
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+async function scaledJpeg(file: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  const size = fitWithin(bitmap.width, bitmap.height)
+  const canvas = document.createElement('canvas')
+  canvas.width = size.width
+  canvas.height = size.height
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, size.width, size.height)
+  bitmap.close()
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Não foi possível preparar a foto'))), 'image/jpeg', PHOTO.quality / 100),
+  )
+}
+
+/** A file picker stands in for the camera; the picture is scaled down before anything is sent. */
 export const webCamera: Camera = {
   takePhoto() {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input')
       input.type = 'file'
-      input.accept = 'image/jpeg'
+      input.accept = 'image/*'
       input.setAttribute('capture', 'environment')
-      input.onchange = () => {
+      input.hidden = true
+      document.body.appendChild(input)
+      const done = () => input.remove()
+      input.addEventListener('change', () => {
         const file = input.files?.[0]
-        if (file) resolve(URL.createObjectURL(file))
-        else reject(new Error('no photo'))
-      }
+        done()
+        if (!file) return reject(new Error('Nenhuma foto escolhida'))
+        scaledJpeg(file).then(
+          (blob) => resolve(URL.createObjectURL(blob)),
+          () => reject(new Error('Não foi possível ler a foto')),
+        )
+      })
+      input.addEventListener('cancel', () => {
+        done()
+        reject(new Error('Nenhuma foto escolhida'))
+      })
       input.click()
     })
   },
 }
 
-export const webUploader: Uploader = {
-  async upload(url, file, { fileKey, fields, headers }) {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(fields)) form.append(key, value)
-    form.append(fileKey, await (await fetch(file)).blob(), 'foto.jpg')
-    const response = await fetch(url, { method: 'POST', body: form, headers })
-    const text = await response.text()
-    let body: unknown = text
-    try {
-      body = JSON.parse(text)
-    } catch {
-      // not JSON: passed on as it came
-    }
-    return { status: response.status, body }
-  },
+/** One file as multipart form data through fetch; `file` is an address the page can read (blob:, http:). */
+export function fetchUploader(fetcher: typeof fetch = (...args) => fetch(...args)): Uploader {
+  return {
+    async upload(url, file, { fileKey, fileName, mimeType, fields, headers }) {
+      const content = await (await fetcher(file)).blob()
+      const form = new FormData()
+      for (const [key, value] of Object.entries(fields)) form.append(key, value)
+      form.append(fileKey, new File([content], fileName, { type: mimeType }), fileName)
+      const response = await fetcher(url, { method: 'POST', body: form, headers })
+      const text = await response.text()
+      let body: unknown = text
+      try {
+        body = JSON.parse(text)
+      } catch {
+        // not JSON: passed on as it came
+      }
+      return { status: response.status, body }
+    },
+  }
 }
+
+export const webUploader: Uploader = fetchUploader()
 
 /** Browsers get no analytics tracker. */
 export const absentTracker: Tracker = {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AUTH_EVENTS } from '../lib/events'
 import { testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
@@ -16,6 +16,10 @@ function session(store: Record<string, string> = {}) {
   return { t, auth, events }
 }
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 const storedUser = (t: TestContext) => JSON.parse(t.backend.data.get('user') ?? 'null')
 
 describe('login', () => {
@@ -25,6 +29,11 @@ describe('login', () => {
       'wrong password: the server message',
       { status: 401, json: { status: 0, message: 'Usuário ou senha inválidos' } },
       { alert: ['Usuário ou senha inválidos', 'Rodazul ', 'Voltar'], failed: 401, header: undefined },
+    ],
+    [
+      'too many attempts: the server message',
+      { status: 429, json: { status: 0, message: 'Muitas tentativas. Aguarde 5 minutos e tente novamente.' } },
+      { alert: ['Muitas tentativas. Aguarde 5 minutos e tente novamente.', 'Rodazul ', 'Voltar'], failed: 429, header: undefined },
     ],
     ['no connection', { offline: true }, { alert: ['Verifique sua conexão', 'Rodazul ', 'Voltar'], failed: 0, header: undefined }],
     ['an error page without a message', { status: 502, text: 'Bad gateway' }, { alert: ['Verifique sua conexão', 'Rodazul ', 'Voltar'], failed: 502, header: undefined }],
@@ -47,6 +56,22 @@ describe('login', () => {
     // A refused login is never held, and nothing is stored without a held request.
     expect(t.app.http.auth.heldCount()).toBe(0)
     expect(t.backend.data.has('user')).toBe(false)
+  })
+
+  it('that never answers fails after 30 s like a lost connection, the overlay hidden', async () => {
+    vi.useFakeTimers()
+    const { t, auth, events } = session()
+    t.net.on('POST', '/api/v1/login', { hang: true })
+    let settled = false
+    void auth.login({ login: 'ana@exemplo.com', password: 'segredo' }).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect([settled, t.overlay.visible, t.alerts.length]).toStrictEqual([false, true, 0])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toBe(true)
+    expect(t.overlay.visible).toBe(false)
+    expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([['Verifique sua conexão', 'Rodazul ', 'Voltar']])
+    expect(events.filter(([name]) => name === AUTH_EVENTS.loginFailed).map(([, status]) => status)).toStrictEqual([0])
+    expect(t.app.http.token()).toBeUndefined()
   })
 
   it('re-sends both held requests with the new token, storing the user once for each, never the password', async () => {
@@ -101,6 +126,33 @@ describe('the token header', () => {
     expect(t.app.http.token()).toBeUndefined()
     expect(t.backend.data.size).toBe(0)
     expect(events.at(-1)).toStrictEqual([AUTH_EVENTS.logoutComplete, undefined])
+  })
+
+  it.each([
+    ['answers', { json: { status: 1, message: 'Sessão encerrada' } }],
+    ['never answers', { hang: true }],
+    ['is offline', { offline: true }],
+  ] as Array<[string, Reply]>)('logout asks the server to end the session, and forgets it whether the server %s', async (_name, reply) => {
+    const { t, auth, events } = session({ user: JSON.stringify({ id: 7, token: 'tok-stored' }), bookmark: '[{"id":3}]' })
+    auth.init()
+    t.net.on('POST', '/api/v1/logout', reply)
+    auth.logout()
+    expect(t.net.sent.map((r) => [r.method, new URL(r.url).pathname, r.headers[TOKEN_HEADER], r.body])).toStrictEqual([
+      ['POST', '/api/v1/logout', 'tok-stored', {}],
+    ])
+    expect(t.app.http.token()).toBeUndefined()
+    expect(t.backend.data.size).toBe(0)
+    expect(events.at(-1)).toStrictEqual([AUTH_EVENTS.logoutComplete, undefined])
+    await flush()
+    // A failed revocation brings nothing back, and nobody is asked to log in.
+    expect([t.backend.data.size, t.app.http.token(), t.alerts.length]).toStrictEqual([0, undefined, 0])
+    expect(events.filter(([name]) => name === AUTH_EVENTS.loginRequired)).toStrictEqual([])
+  })
+
+  it('logout with no session sends nothing', () => {
+    const { t, auth } = session()
+    auth.logout()
+    expect(t.net.sent).toStrictEqual([])
   })
 
   it('stays unset at start with nobody stored, and User.get then goes without it', async () => {

@@ -6,7 +6,7 @@ import type { LocalStorage } from '../lib/localstorage'
 import type { Alerts, Loading } from '../platform/types'
 import { TOKEN_HEADER } from '../api/constants'
 import { failureMessage, type Http, type HttpFailure } from './http'
-import { loginRequest, storeUser, type LoginAnswer } from './user'
+import { loginRequest, logoutRequest, storeUser, type LoginAnswer } from './user'
 
 export interface AuthenticationDeps {
   http: Http
@@ -57,6 +57,8 @@ export function createAuthenticationService(deps: AuthenticationDeps, base: stri
 
     /** Signs out: the header goes, and with the user every other stored key. */
     logout() {
+      // Sent with the header still set, before anything is forgotten.
+      logoutRequest(http, base)
       http.setToken(undefined)
       store.clear()
       events.broadcast(AUTH_EVENTS.logoutComplete)

@@ -74,6 +74,14 @@ describe('removeBookmark', () => {
     expect(hearts(12, 20)).toStrictEqual([false, true])
   })
 
+  it('an ad saved again after its removal has its card shown again', () => {
+    const { t, favourites } = setup('[{"id":12}]')
+    favourites.removeBookmark(12)
+    t.advance(500)
+    favourites.addBookmark('12')
+    expect([favourites.isGone(12), favourites.isSaved(12)]).toStrictEqual([false, true])
+  })
+
   it('an id that is not saved rewrites the list unchanged and still collapses the card', () => {
     const { t, favourites, stored } = setup('[{"id":4}]')
     favourites.removeBookmark('9')

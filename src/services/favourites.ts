@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
 import type { Clock } from '../platform/types'
+import { createKeptCards, isCardOf } from './keptcards'
 
 /** One saved ad: its id exactly as the action received it. */
 export interface FavouriteEntry {
@@ -21,6 +22,7 @@ const sameId = (a: unknown, b: unknown) => String(a) === String(b)
  * and which have left their list.
  */
 export function createFavourites(deps: { store: LocalStorage; clock: Clock }) {
+  const kept = createKeptCards(deps.store)
   const state = reactive({
     saved: new Set<string>(),
     closing: new Set<string>(),
@@ -51,18 +53,31 @@ export function createFavourites(deps: { store: LocalStorage; clock: Clock }) {
   return {
     state,
     reload,
+    /** The stored favourites, in the order they were saved. */
+    list: read,
     isSaved: (id: number | string | undefined) => id !== undefined && state.saved.has(String(id)),
     isClosing: (id: number | string) => state.closing.has(String(id)),
     isGone: (id: number | string) => state.gone.has(String(id)),
-    /** "Salvar": saves the ad, or takes it out when it is saved. */
-    addBookmark(id: number | string) {
+    /**
+     * "Salvar": saves the ad, or takes it out when it is saved. A card saved with
+     * what it shows is kept, so that the Favourites screen can show it offline.
+     */
+    addBookmark(id: number | string, card?: unknown) {
       const list = read()
-      if (!list.some((entry) => sameId(entry.id, id))) write([...list, { id }])
-      else write(without(list, id))
+      if (!list.some((entry) => sameId(entry.id, id))) {
+        write([...list, { id }])
+        // Saved again: a card of it removed earlier may show again.
+        state.gone.delete(String(id))
+        if (isCardOf(card, id)) kept.keep(card, deps.clock.now())
+      } else {
+        write(without(list, id))
+        kept.forget(id)
+      }
     },
     /** "Remover": takes the ad out and collapses its card, which then leaves its list. */
     removeBookmark(id: number | string) {
       write(without(read(), id))
+      kept.forget(id)
       const key = String(id)
       state.closing.add(key)
       deps.clock.after(COLLAPSE_MS, () => {

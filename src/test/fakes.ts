@@ -4,7 +4,7 @@ import { createEventBus } from '../lib/events'
 import { createLocalStorage } from '../lib/localstorage'
 import { createLoading } from '../platform/loading'
 import { memoryBackend } from '../platform/store'
-import type { HandedFile, Platform, Reminder, Tracker } from '../platform/types'
+import type { Camera, HandedFile, Platform, Reminder, Tracker, UploadOptions, Uploader } from '../platform/types'
 import { createHttp } from '../services/http'
 import { fakeNetwork } from './network'
 
@@ -31,6 +31,43 @@ export function fakeTracker(): Tracker & { reports: unknown[][] } {
   }
 }
 
+/** A camera that hands out the queued photos (or throws the queued failures), then numbered ones. */
+export function fakeCamera(): Camera & { queue: Array<string | Error> } {
+  const queue: Array<string | Error> = []
+  let taken = 0
+  return {
+    queue,
+    async takePhoto() {
+      const next = queue.shift() ?? `blob:photo-${++taken}`
+      if (next instanceof Error) throw next
+      return next
+    },
+  }
+}
+
+export interface UploadCall {
+  url: string
+  file: string
+  options: UploadOptions
+}
+
+/** An uploader that records every call; `answer` decides each outcome (a 200 by default). */
+export function fakeUploader(): Uploader & {
+  calls: UploadCall[]
+  answer: (call: UploadCall) => Promise<{ status: number; body: unknown }>
+} {
+  const fake = {
+    calls: [] as UploadCall[],
+    answer: async (_call: UploadCall) => ({ status: 200, body: { status: 1, message: 'Foto recebida' } as unknown }),
+    upload(url: string, file: string, options: UploadOptions) {
+      const call = { url, file, options }
+      fake.calls.push(call)
+      return fake.answer(call)
+    },
+  }
+  return fake
+}
+
 /** A whole app context over fakes: the real store facade, HTTP layer and clients. */
 export function testContext(initialStore: Record<string, string> = {}) {
   const net = fakeNetwork()
@@ -47,6 +84,8 @@ export function testContext(initialStore: Record<string, string> = {}) {
   let now = new Date(2000, 2, 9, 14, 5, 9)
   const timers: Array<{ at: number; fn: () => void }> = []
   const tracker = fakeTracker()
+  const camera = fakeCamera()
+  const uploader = fakeUploader()
   const reminders: Reminder[] = []
   const files: HandedFile[] = []
   const device = { remindersGranted: true, filesFail: false }
@@ -55,6 +94,7 @@ export function testContext(initialStore: Record<string, string> = {}) {
     alerts: {
       alert: (message, title, button) =>
         new Promise<void>((resolve) => alerts.push({ message, title, button, dismiss: resolve })),
+      plain: (message) => new Promise<void>((resolve) => alerts.push({ message, title: '', button: 'OK', dismiss: resolve })),
     },
     loading,
     nav: {
@@ -69,8 +109,8 @@ export function testContext(initialStore: Record<string, string> = {}) {
       facebook: async (content) => void shares.push(['facebook', content]),
       whatsapp: async (content) => void shares.push(['whatsapp', content]),
     },
-    camera: { takePhoto: async () => 'file:///photo.jpg' },
-    uploader: { upload: async () => ({ status: 200, body: { status: 1 } }) },
+    camera,
+    uploader,
     tracker,
     browser: { open: (url) => void opened.push(url) },
     device: { ready: () => Promise.resolve() },
@@ -105,6 +145,8 @@ export function testContext(initialStore: Record<string, string> = {}) {
     opened,
     shares,
     tracker,
+    camera,
+    uploader,
     reminders,
     files,
     /** What the fake device allows: reminders permitted, files handed over. */

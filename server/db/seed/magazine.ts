@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { magazineImageUrl } from './common.ts'
 
 // Issues of the magazine, oldest first; the newest is the current one. Texts are plain text:
 // the app shows them as they are, so a "<b>" typed by an editor reads as "<b>".
@@ -100,10 +101,6 @@ export const MAGAZINE_ISSUES: Issue[] = [
     ],
   },
 ]
-
-export function magazineImageUrl(edicao: number, name: string): string {
-  return `/api/v1/img/magazine/${edicao}/${name}.svg`
-}
 
 export function seedMagazine(db: Database.Database): void {
   const insertIssue = db.prepare('INSERT INTO magazine (titulo, edicao, data, capa) VALUES (?, ?, ?, ?)')

@@ -1,4 +1,4 @@
-import { calendarOutline, callOutline, heart, heartOutline, locationOutline, mailOutline, personOutline, trashOutline } from 'ionicons/icons'
+import { calendarOutline, callOutline, heart, heartOutline, locationOutline, mailOutline, personOutline, searchOutline } from 'ionicons/icons'
 
 // An ionicons picture as a CSS mask. The pictures leave fill and stroke to the
 // styles of the icon component, so those styles go into the picture itself.
@@ -13,7 +13,7 @@ export function maskUrl(icon: string): string {
 }
 
 const ICONS: Record<string, string> = {
-  heart, 'heart-outline': heartOutline, remove: trashOutline, message: mailOutline, call: callOutline,
+  heart, 'heart-outline': heartOutline, remove: heart, message: mailOutline, call: callOutline, search: searchOutline,
   year: calendarOutline, city: locationOutline, seller: personOutline,
 }
 

@@ -13,11 +13,12 @@ const masks = new WeakMap<HTMLElement, MaskInput>()
  * maska's own directive looks for the <input> when the element mounts; ion-input
  * draws it a moment later, so this one asks ion-input for it first.
  */
-export const vInputMask: Directive<MaskedHost, string | string[]> = {
+export const vInputMask: Directive<MaskedHost, string | string[] | MaskInputOptions> = {
   async mounted(el, binding) {
     const input = el instanceof HTMLInputElement ? el : await el.getInputElement?.()
     if (!input || !el.isConnected) return
-    const options: MaskInputOptions = { mask: binding.value }
+    const value = binding.value
+    const options: MaskInputOptions = typeof value === 'string' || Array.isArray(value) ? { mask: value } : value
     masks.set(el, new MaskInput(input, options))
   },
   unmounted(el) {

@@ -126,7 +126,8 @@ describe('details sheet: actions', () => {
     sheet.save()
     sheet.message()
     expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', 'Add Favoritos', 'Id Anuncio', 41])
-    expect(bookmarks.addBookmark).toHaveBeenCalledWith(41)
+    // with the card it shows, kept for the Favourites screen offline
+    expect(bookmarks.addBookmark).toHaveBeenCalledWith(41, expect.objectContaining({ id: 41, valor: 'R$ 62.900,00' }))
     expect(createMessage).toHaveBeenCalledWith(41)
   })
 })
@@ -219,7 +220,8 @@ describe('details screen', () => {
     screen.save()
     screen.message()
     expect(screen.state.map).toBe(false)
-    expect(bookmarks.addBookmark).toHaveBeenCalledWith(41)
+    // with the card it shows, kept for the Favourites screen offline
+    expect(bookmarks.addBookmark).toHaveBeenCalledWith(41, expect.objectContaining({ id: 41, valor: 'R$ 62.900,00' }))
     expect(createMessage).toHaveBeenCalledWith(41)
     expect(t.tracker.reports).toStrictEqual([['view', 'Detalhes do Veiculo']])
   })

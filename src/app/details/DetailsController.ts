@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AdDetail, ResponseEnvelope } from '../../api/types'
 import { isOk } from '../../api/envelope'
 import { failureMessage } from '../../services/http'
+import { cardOfDetail } from '../../services/keptcards'
 import { createCallPhone } from '../../services/phone'
 import type { ShareContent } from '../../platform/types'
 import type { Favourites } from '../../services/favourites'
@@ -44,7 +45,7 @@ function adActions(app: AppContext, ad: () => Partial<AdDetail>, bookmarks: Book
     },
     /** The heart is filled while the ad is saved. */
     saved: () => bookmarks.isSaved(ad().id),
-    save: () => bookmarks.addBookmark(ad().id ?? ''),
+    save: () => bookmarks.addBookmark(ad().id ?? '', cardOfDetail(ad())),
     message: () => void app.sheets.openContact(ad().id ?? ''),
   }
 }

@@ -95,8 +95,8 @@ export function createResultController(app: AppContext, favourites: Favourites =
     loadMore,
     sort,
     doRefresh: () => app.nav.reload('/app/results'),
-    /** "Salvar" on a card. */
-    save: (id: number | string) => favourites.addBookmark(id),
+    /** "Salvar" on a card; the card is kept for the Favourites screen offline. */
+    save: (id: number | string, card?: AdSummary) => favourites.addBookmark(id, card),
     /** The card's heart is filled while the ad is saved. */
     saved: (id: number | string) => favourites.isSaved(id),
     /** "Mensagem" on a card. */

@@ -1,0 +1,95 @@
+import { reactive, shallowReactive } from 'vue'
+import { isOk } from '../../api/envelope'
+import type { AdSummary, ResponseEnvelope, UserRecord } from '../../api/types'
+import { KEYS } from '../../lib/keys'
+import { COLLAPSE_MS, type Favourites } from '../../services/favourites'
+import { createCallPhone } from '../../services/phone'
+import { storeUser } from '../../services/user'
+import type { AppContext } from '../context'
+
+export const NO_ADS_YET = 'Você ainda não criou nenhum anúncio'
+
+/** The query of My ads, its keys in the order they go out. */
+export interface MyAdsQuery {
+  customer_id: number | string | undefined
+  page: number
+  approved: 0
+  [key: string]: number | string | undefined
+}
+
+/** "Meus Anúncios": the user's ads still waiting for approval, page after page. */
+export function createAdsController(app: AppContext, favourites: Favourites = app.favourites) {
+  app.tracker.view('Meus Anuncios')
+  const items = shallowReactive<AdSummary[]>([])
+  const state = reactive({ more: true, header_count: NO_ADS_YET })
+  let page = 1
+  const callPhone = createCallPhone(app)
+
+  app.loading.show({ spinner: true, backdrop: true })
+  const stored = app.store.getObject<UserRecord>(KEYS.user) as Partial<UserRecord>
+  const data: MyAdsQuery = { customer_id: stored?.id, page, approved: 0 }
+
+  function loadMore(done?: () => void) {
+    // Nobody known yet: the list waits for the account, which a login brings.
+    if (data.customer_id === undefined) return done?.()
+    data.page = page
+    data.approved = 0
+    app.api.Cars.search(data).then(
+      (answer: ResponseEnvelope<AdSummary[]>) => {
+        const envelope: Partial<ResponseEnvelope<AdSummary[]>> = answer && typeof answer === 'object' ? answer : {}
+        state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
+        app.loading.hide()
+        if (!isOk(envelope.status)) {
+          state.more = false
+          return
+        }
+        const result = Array.isArray(envelope.result) ? envelope.result : []
+        items.push(...result)
+        if (result.length === 0) state.more = false
+        page++
+        done?.()
+      },
+      () => {
+        app.loading.hide()
+        state.more = false
+      },
+    )
+  }
+
+  // A 401 is held and opens the login sheet; the list goes on after the login.
+  app.api.User.get(stored?.id).then(
+    (answer) => {
+      app.loading.hide()
+      storeUser(app.store, answer?.result)
+      if (data.customer_id === undefined && answer?.result?.id !== undefined) {
+        data.customer_id = answer.result.id
+        loadMore()
+      }
+    },
+    () => app.loading.hide(),
+  )
+
+  app.state.doMessage = () => void app.sheets.sendMessage()
+  // The endless list is at its end on an empty screen.
+  loadMore()
+
+  return {
+    items,
+    state,
+    data,
+    loadMore,
+    /** Only the favourites and this card: the ad itself stays on the server, listed again at the next entry. */
+    remove(id: number | string) {
+      favourites.removeBookmark(id)
+      app.clock.after(COLLAPSE_MS, () => {
+        const at = items.findIndex((card) => String(card.id) === String(id))
+        if (at >= 0) items.splice(at, 1)
+      })
+    },
+    closing: (id: number | string) => favourites.isClosing(id),
+    message: (id: number | string) => void app.sheets.openContact(id),
+    details: (id: number | string) => app.nav.push('/app/details/' + id),
+    call: (phone?: string | null) => callPhone(phone),
+  }
+}
+export type AdsController = ReturnType<typeof createAdsController>

@@ -1,0 +1,166 @@
+import { computed, reactive, shallowReactive } from 'vue'
+import { isOk } from '../../api/envelope'
+import type { AdSummary, ResponseEnvelope } from '../../api/types'
+import type { Favourites } from '../../services/favourites'
+import type { HttpFailure } from '../../services/http'
+import { createKeptCards, isCardOf, priceFell } from '../../services/keptcards'
+import { createCallPhone } from '../../services/phone'
+import type { AppContext } from '../context'
+
+export const NO_FAVOURITES = 'Nenhum veículo adicionado aos Favoritos'
+
+/** A card of the screen: one the server sent, or one the phone kept of a favourite it did not send. */
+export interface FavouriteCard {
+  ad: AdSummary
+  /** A kept card: the server answered and did not list it, the ad has ended ("Anúncio encerrado"). */
+  closed: boolean
+  /** A kept card shown without a connection: "Sem conexão: dados salvos em …". */
+  offline: string
+  /** The earlier price, struck through beside "Preço baixou". */
+  drop: string
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "Sem conexão: dados salvos em 09/03/2000 14:05", from the time a card was kept. */
+export function offlineLine(at: string): string {
+  const date = new Date(at)
+  if (Number.isNaN(date.getTime())) return 'Sem conexão: dados salvos anteriormente'
+  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`
+  return `Sem conexão: dados salvos em ${day} ${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+export function createBookmarkController(
+  app: AppContext,
+  favourites: Favourites = app.favourites,
+) {
+  const callPhone = createCallPhone(app)
+  // The store may have changed since the last screen (a logout empties it).
+  favourites.reload()
+  const kept = createKeptCards(app.store)
+  if (app.tracker.present) app.tracker.view('Favoritos')
+
+  const state = reactive({
+    /** The endless list is present and asks for pages. */
+    more: true,
+    header_count: NO_FAVOURITES,
+  })
+  // Cards are shown as they come: no deep reactivity over their fields.
+  const itemsBookmark = shallowReactive<AdSummary[]>([])
+  /** Kept cards of the favourites the server did not send. */
+  const keptItems = shallowReactive<FavouriteCard[]>([])
+  /** The price a card had when it was first kept, for each card whose price fell since. */
+  const priceDrops = reactive<Record<string, string>>({})
+  let page = 1
+  let asking = false
+  let ended = false
+  const received = new Set<string>()
+
+  app.loading.show({ spinner: true, backdrop: true })
+  // Worked out once: later removals do not change what is asked.
+  const saved = favourites.list()
+  const data = { ids: saved.map((entry) => entry.id).join(','), page }
+
+  const stillSaved = (id: number | string) => favourites.list().some((entry) => sameId(entry.id, id))
+
+  /** Notes falls in price against the kept cards, then keeps what the server sent. */
+  function receive(cards: AdSummary[]) {
+    const now = app.clock.now()
+    for (const card of cards) {
+      if (!isCardOf(card)) continue
+      received.add(String(card.id))
+      const before = kept.find(card.id)
+      if (before && priceFell(before.first_valor, card.valor)) priceDrops[String(card.id)] = before.first_valor
+      // A card removed while its page was on the way is not brought back.
+      if (stillSaved(card.id)) kept.keep(card, now)
+    }
+  }
+
+  /** Once the list has stopped: the kept cards of the favourites that were not sent. */
+  function showKept(closed: boolean) {
+    if (ended) return
+    ended = true
+    const line = (at: string) => (closed ? '' : offlineLine(at))
+    for (const entry of saved) {
+      if (received.has(String(entry.id)) || !stillSaved(entry.id)) continue
+      const card = kept.find(entry.id)
+      if (card) keptItems.push({ ad: card.ad, closed, offline: line(card.at), drop: '' })
+    }
+  }
+
+  /** Asks for the next page; `done` tells the endless list that this load is complete. */
+  function loadMore(done?: () => void) {
+    if (data.ids === '') {
+      app.loading.hide()
+      state.more = false
+      return
+    }
+    if (!state.more || asking) return done?.()
+    asking = true
+    data.page = page
+    app.api.Cars.getAll({ ...data }).then(
+      (answer: ResponseEnvelope<AdSummary[]>) => {
+        asking = false
+        const envelope: Partial<ResponseEnvelope<AdSummary[]>> = answer && typeof answer === 'object' ? answer : {}
+        state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
+        app.loading.hide()
+        if (isOk(envelope.status)) {
+          const cards = Array.isArray(envelope.result) ? envelope.result : []
+          receive(cards)
+          itemsBookmark.push(...cards)
+          if (cards.length === 0) {
+            state.more = false
+            showKept(true)
+          }
+          page++
+          done?.()
+        } else {
+          state.more = false
+          showKept(true)
+        }
+      },
+      (failure: HttpFailure) => {
+        asking = false
+        app.loading.hide()
+        state.more = false
+        // No answer at all: what the phone kept stands in; a server error says nothing about the ads.
+        if (failure?.status === 0) showKept(false)
+      },
+    )
+  }
+
+  app.state.doMessage = () => void app.sheets.sendMessage()
+
+  const controller = {
+    state,
+    itemsBookmark,
+    /** The endless list's rows: the server's cards. */
+    items: itemsBookmark,
+    keptItems,
+    priceDrops,
+    /** What the screen shows: the server's cards, in its order, then the kept ones. */
+    cards: computed<FavouriteCard[]>(() => [
+      ...itemsBookmark.map((ad) => ({ ad, closed: false, offline: '', drop: priceDrops[String(ad.id)] ?? '' })),
+      ...keptItems,
+    ]),
+    /** The query as it is sent. */
+    data,
+    loadMore,
+    /** The card's body: the details screen of the ad. */
+    open: (id: number | string) => app.nav.push('/app/details/' + id),
+    /** "Remover": the card collapses, then leaves the list. */
+    remove: (id: number | string) => favourites.removeBookmark(id),
+    closing: (id: number | string) => favourites.isClosing(id),
+    gone: (id: number | string) => favourites.isGone(id),
+    /** "Mensagem". */
+    message: (id: number | string) => void app.sheets.openContact(id),
+    /** "Ligar". */
+    call: (phone: string) => callPhone(phone),
+  }
+  // The endless list is at its end on an empty screen: it asks at once.
+  loadMore()
+  return controller
+}
+export type BookmarkController = ReturnType<typeof createBookmarkController>
