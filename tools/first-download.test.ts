@@ -14,6 +14,7 @@ const LAZY: Array<[string, string]> = [
   ['map sheet', 'src/app/details/MapSheet.vue'],
   ['filter sheet', 'src/app/result/FilterSheet.vue'],
   ['new event sheet', 'src/app/calendar/NewEventSheet.vue'],
+  ['photos sheet', 'src/app/ads/PhotosSheet.vue'],
   ['agenda month view', 'src/app/calendar/CalendarPage.vue'],
   ['loading overlay', 'src/app/common/AppOverlay.vue'],
   ['alert', 'src/platform/dialog.ts'],
