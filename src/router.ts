@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
+import { loadBackButton } from './app/common/loadBackButton'
 import SearchPage from './app/search/SearchPage.vue'
 
 // Every navigation state of the app, a child of the side-menu frame `app`.
@@ -34,5 +35,10 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  // Every screen but Search draws a back button: fetched alongside the screen's own chunk.
+  router.beforeEach((to) => {
+    if (to.name !== 'app.search') void loadBackButton()
+  })
+  return router
 }

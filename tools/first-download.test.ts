@@ -19,6 +19,7 @@ const LAZY: Array<[string, string]> = [
   ['loading overlay', 'src/app/common/AppOverlay.vue'],
   ['alert', 'src/platform/dialog.ts'],
   ['phone platform', 'src/platform/capacitor.ts'],
+  ['back button', 'src/app/common/BackButton.ts'],
 ]
 
 describe('the first download of the build', () => {

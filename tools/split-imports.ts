@@ -11,7 +11,7 @@ import type { Plugin } from 'vite'
 
 /** Wrappers that the frame and the Search screen never draw. */
 export const LAZY_IONIC = new Set([
-  'IonActionSheet', 'IonAlert', 'IonAvatar', 'IonBadge', 'IonCard', 'IonCardContent', 'IonCardHeader',
+  'IonActionSheet', 'IonAlert', 'IonAvatar', 'IonBackButton', 'IonBadge', 'IonCard', 'IonCardContent', 'IonCardHeader',
   'IonCardSubtitle', 'IonCardTitle', 'IonCheckbox', 'IonChip', 'IonCol', 'IonDatetime', 'IonFab', 'IonFabButton',
   'IonGrid', 'IonImg', 'IonInfiniteScroll', 'IonInfiniteScrollContent', 'IonInput', 'IonInputPasswordToggle',
   'IonItemDivider', 'IonLoading', 'IonModal', 'IonPopover', 'IonProgressBar', 'IonRadio', 'IonRadioGroup', 'IonRange',
