@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { allowMixedContent: false },
   ios: { contentInset: 'always' },
+  // Linked rather than referenced by path, so that Swift Package Manager does not take the
+  // analytics plugin for the Firebase SDK's package of the same last name.
+  experimental: { ios: { spm: { packageOptions: { '@capacitor-firebase/analytics': { symlink: true } } } } },
   plugins: {
     // The first frame already looks as start-up sets it: light text on the app's blue, the
     // bar beside the web view rather than over it.

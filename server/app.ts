@@ -22,6 +22,7 @@ import { accountRoutes } from './routes/account.ts'
 import { calendarRoutes } from './routes/calendar.ts'
 import { carRoutes } from './routes/cars.ts'
 import { contactRoutes } from './routes/contact.ts'
+import { devReportRoutes } from './routes/devreports.ts'
 import { imageRoutes } from './routes/images.ts'
 import { magazineRoutes } from './routes/magazine.ts'
 import { referenceRoutes } from './routes/reference.ts'
@@ -40,6 +41,8 @@ export interface AppOptions extends GuardOptions {
   requestTimeoutMs?: number
   /** Smaller seed, for quick test databases. Only used when the database is new. */
   seed?: { ads?: number; stores?: number; privates?: number }
+  /** Takes in and lists the development tracker's reports (never on a production server). */
+  devReports?: boolean
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -188,6 +191,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await magazineRoutes(api, ctx)
       await calendarRoutes(api, ctx)
       await uploadRoutes(api, ctx)
+      if (opts.devReports) await devReportRoutes(api)
     },
     { prefix: API_PREFIX },
   )

@@ -17,6 +17,8 @@ export interface Config {
   logLevel: string
   /** Origins whose pages may call the API (the phone app's web view). */
   corsOrigins: string[]
+  /** The development tracker's intake and list; off when NODE_ENV is production. */
+  devReports: boolean
 }
 
 /** Settings from the environment; relative paths are taken from the working directory. */
@@ -38,5 +40,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     logLevel,
     corsOrigins,
+    devReports: env['NODE_ENV'] !== 'production',
   }
 }

@@ -258,7 +258,7 @@ describe('CORS', () => {
   })
 
   it('keeps Vary: Origin beside Vary: Accept-Encoding on precompressed answers', async () => {
-    const res = await t.call('GET', '/api/v1/city', { headers: { origin: 'capacitor://localhost', 'accept-encoding': 'br' } })
+    const res = await t.call('GET', '/api/v1/city?estado=26', { headers: { origin: 'capacitor://localhost', 'accept-encoding': 'br' } })
     expect(res.headers['content-encoding']).toBe('br')
     expect(String(res.headers['vary']).toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin'])
   })

@@ -78,6 +78,8 @@ export const CSP_DIRECTIVES = {
   'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
   'connect-src': [
     "'self'",
+    // the browser's camera stand-in hands the uploader a picture as an object URL
+    'blob:',
     'https://*.googleapis.com',
     'https://*.gstatic.com',
     'https://*.google.com',

@@ -11,6 +11,7 @@ const options: AppOptions = {
   corsOrigins: config.corsOrigins,
   demoPrivatePassword: config.demoPrivatePassword,
   demoStorePassword: config.demoStorePassword,
+  devReports: config.devReports,
 }
 
 let address: string
@@ -36,6 +37,7 @@ if (config.workers > 1) {
 }
 
 console.log(`Rodazul API em ${address}/api/v1 (app em ${address}/)${config.workers > 1 ? `, ${config.workers} processos` : ''}`)
+if (config.devReports) console.log(`Relatórios de uso (desenvolvimento) em ${address}/api/v1/dev/reports`)
 console.log('Contas de demonstração:')
 console.log(`  Particular: ${DEMO_PRIVATE_EMAIL} / ${config.demoPrivatePassword}`)
 console.log(`  Loja:       ${DEMO_STORE_EMAIL} / ${config.demoStorePassword}`)

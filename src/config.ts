@@ -8,7 +8,7 @@ export interface Constants {
   readonly PROD: number
   /** API base URL; its path ends in /api/v1. */
   readonly HOST: string
-  /** Analytics tracker id. */
+  /** Analytics tracker id: a GA4 measurement id ("G-…") reports to Google Analytics; the default does not. */
   readonly GA: string
 }
 

@@ -7,10 +7,11 @@ import { CONSTANTS } from './config'
 import { createEventBus } from './lib/events'
 import { createLocalStorage } from './lib/localstorage'
 import { createLoading } from './platform/loading'
-import { createNav } from './platform/nav'
+import { createNav, sheetsBeforeHistory } from './platform/nav'
 import { webBackend } from './platform/store'
 import { googleMaps } from './platform/googlemaps'
 import { inNativeShell } from './platform/shell'
+import { browserTracker } from './platform/analytics'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
@@ -36,6 +37,8 @@ async function start() {
   const events = createEventBus()
   const http = createHttp({ fetch: (url, init) => window.fetch(url, init), events, origin: window.location.origin })
   const browser = phone?.nativeBrowser ?? web.webBrowser
+  let drawn = () => {}
+  const firstDraw = new Promise<void>((resolve) => (drawn = resolve))
   const platform: Platform = {
     alerts: phone?.nativeAlerts ?? web.webAlerts,
     loading,
@@ -44,7 +47,7 @@ async function start() {
     share: phone?.nativeShare ?? web.webShare(browser),
     camera: phone?.nativeCamera ?? web.webCamera,
     uploader: phone?.nativeUploader ?? web.webUploader,
-    tracker: web.absentTracker,
+    tracker: phone?.nativeTracker ?? browserTracker(CONSTANTS.GA, CONSTANTS.HOST, window, firstDraw),
     browser,
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
@@ -58,11 +61,17 @@ async function start() {
   void platform.device.ready().then(() => onPlatformReady(platform.device, platform.tracker))
   // 3. The session token comes back from the stored user.
   createAuthenticationService(app).init()
+  // The back key and the browser's back take the top sheet away first, the way its back arrow does.
+  if (phone) (await import('./platform/backkey')).handleBackKey(app.sheets, nav)
+  else sheetsBeforeHistory(router, app.sheets)
   // 4. No route yet: the fallback builds the frame, then the Search screen.
   const vue = createApp(App, { overlay, attachNav: attach })
-  vue.provide(APP_CONTEXT, app).use(IonicVue).use(router)
+  // The app's own back-key handling replaces Ionic's, which would dismiss a sheet past its back arrow.
+  vue.provide(APP_CONTEXT, app).use(IonicVue, { hardwareBackButton: false }).use(router)
   await router.isReady()
   vue.mount('#app')
+  // The first screen is in the page: what is not needed to draw it may load now.
+  requestAnimationFrame(() => drawn())
 }
 
 void start()

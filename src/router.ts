@@ -27,10 +27,29 @@ export const screens: RouteRecordRaw[] = [
 
 export const FALLBACK = '/app/search'
 
+/**
+ * Where the way back of a screen leads when it was opened with none behind it (by a
+ * link or a reload): the screen it is opened from. Start screens have none.
+ */
+export const BACK_TO: Readonly<Record<string, string>> = {
+  'app.details': '/app/bookmark',
+  'app.result': FALLBACK,
+  'app.tipo': FALLBACK,
+  'app.cidade': FALLBACK,
+  'app.price': FALLBACK,
+  'app.ano': FALLBACK,
+  'app.vendedor': FALLBACK,
+  'app.store': '/app/stores',
+  'app.event': '/app/calendar',
+}
+
 // The frame (`app`, route /app) is drawn by MenuFrame.vue around the one outlet,
 // so its states sit flat under /app.
 export const routes: RouteRecordRaw[] = [
-  ...screens.map((screen) => ({ ...screen, path: '/app/' + screen.path }) as RouteRecordRaw),
+  ...screens.map(
+    (screen) =>
+      ({ ...screen, path: '/app/' + screen.path, meta: { ...screen.meta, back: BACK_TO[String(screen.name)] } }) as RouteRecordRaw,
+  ),
   { path: '/:rest(.*)*', redirect: FALLBACK },
 ]
 

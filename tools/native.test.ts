@@ -16,12 +16,13 @@ const declared: Record<string, string> = { ...pkg.dependencies, ...pkg.devDepend
 const permissions: { android: string[]; ios: string[] } = readJson(join(root, 'tools', 'native-permissions.json'))
 
 const runtime = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']
+// Capacitor's own plugins and those of the Firebase family (analytics)
 const plugins = Object.keys(declared).filter(
-  (name) => name.startsWith('@capacitor/') && !runtime.includes(name) && name !== '@capacitor/assets',
+  (name) => /^@capacitor(-firebase)?\//.test(name) && !runtime.includes(name) && name !== '@capacitor/assets',
 )
 
 // what the CLI rebuilds; a local Android Studio or Xcode build may have left some here
-const generated = new Set(['public', 'build', '.gradle', 'Pods', 'DerivedData', 'capacitor.config.json', 'capacitor.plugins.json'])
+const generated = new Set(['public', 'build', '.gradle', 'Pods', 'DerivedData', 'capacitor.config.json', 'capacitor.plugins.json', 'symlinks'])
 
 const usesPermissions = (manifest: string) =>
   [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((match) => match[1])
@@ -89,8 +90,12 @@ describe('native projects after a sync', () => {
 
   it('registers every plugin of package.json on iOS', async () => {
     const spm = await synced('ios/App/CapApp-SPM/Package.swift')
-    const packages = [...spm.matchAll(/\.package\(name: "[^"]+", path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"\)/g)]
-    expect(packages.map((match) => match[1]).sort()).toEqual(['@capacitor/ios', ...plugins].sort())
+    // A plugin is referenced by its path in node_modules, or through a link the sync makes
+    const packages = [...spm.matchAll(/\.package\(name: "[^"]+", path: "([^"]+)"\)/g)].map(([, path]) => {
+      const target = path.startsWith('symlinks/') ? realpathSync(join(dir, 'ios/App/CapApp-SPM', path)) : path
+      return /node_modules\/(.+)$/.exec(target)?.[1]
+    })
+    expect(packages.sort()).toEqual(['@capacitor/ios', ...plugins].sort())
     const config = JSON.parse(await synced('ios/App/App/capacitor.config.json'))
     expect(config.packageClassList).toHaveLength(plugins.length)
   })

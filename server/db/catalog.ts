@@ -167,14 +167,55 @@ export const SURNAMES = [
   'Araújo', 'Cardoso', 'Teixeira', 'Conceição', 'Monteiro', 'Correia', 'Azevedo', 'Brandão', 'Gonçalves', 'Castro',
 ]
 
-export const STREETS = [
-  'Av. Paulista', 'Rua Augusta', 'Av. Brasil', 'Rua XV de Novembro', 'Av. Sete de Setembro',
-  'Av. Getúlio Vargas', 'Rua Marechal Deodoro', 'Av. Afonso Pena', 'Av. Boa Viagem', 'Av. Beira Mar',
-  'Rua Sergipe', 'Av. das Nações Unidas', 'Rua Voluntários da Pátria', 'Av. Tiradentes', 'Rua Dom Pedro II',
-  'Av. Independência', 'Rua Barão do Rio Branco', 'Av. Santos Dumont', 'Rodovia BR-116, km 12', 'Av. Presidente Vargas',
-]
-
-export const DISTRICTS = ['Centro', 'Jardim América', 'Vila Nova', 'Bela Vista', 'Boa Vista', 'Santa Cruz', 'São José', 'Industrial', 'Parque das Flores', 'Cidade Nova']
+/** Streets of each large market with a district they run through, so an address holds together. */
+export const STORE_ADDRESSES: Record<string, [street: string, district: string][]> = {
+  'São Paulo/SP': [
+    ['Av. Paulista', 'Bela Vista'], ['Rua Augusta', 'Consolação'], ['Av. Brigadeiro Faria Lima', 'Pinheiros'],
+    ['Av. Santo Amaro', 'Brooklin'], ['Rua Vergueiro', 'Vila Mariana'], ['Av. Celso Garcia', 'Tatuapé'],
+    ['Av. Interlagos', 'Interlagos'], ['Av. Aricanduva', 'Aricanduva'],
+  ],
+  'Rio de Janeiro/RJ': [
+    ['Av. das Américas', 'Barra da Tijuca'], ['Rua Conde de Bonfim', 'Tijuca'], ['Av. Nossa Senhora de Copacabana', 'Copacabana'],
+    ['Av. Brasil', 'Bonsucesso'], ['Rua Voluntários da Pátria', 'Botafogo'], ['Estrada do Portela', 'Madureira'],
+  ],
+  'Belo Horizonte/MG': [
+    ['Av. Afonso Pena', 'Centro'], ['Av. do Contorno', 'Funcionários'], ['Av. Cristiano Machado', 'Cidade Nova'],
+    ['Av. Amazonas', 'Gameleira'], ['Rua Padre Eustáquio', 'Padre Eustáquio'],
+  ],
+  'Curitiba/PR': [
+    ['Rua XV de Novembro', 'Centro'], ['Av. Sete de Setembro', 'Batel'], ['Av. República Argentina', 'Água Verde'],
+    ['Av. Marechal Floriano Peixoto', 'Rebouças'], ['Rua Marechal Deodoro', 'Centro'],
+  ],
+  'Porto Alegre/RS': [
+    ['Av. Ipiranga', 'Azenha'], ['Av. Assis Brasil', 'Sarandi'], ['Rua Voluntários da Pátria', 'Centro Histórico'],
+    ['Av. Protásio Alves', 'Petrópolis'], ['Av. Sertório', 'Navegantes'],
+  ],
+  'Brasília/DF': [
+    ['SIA Trecho 3', 'Setor de Indústria e Abastecimento'], ['Av. das Araucárias', 'Águas Claras'], ['SCLN 210', 'Asa Norte'],
+    ['SCS Quadra 2', 'Asa Sul'],
+  ],
+  'Salvador/BA': [
+    ['Av. Tancredo Neves', 'Caminho das Árvores'], ['Av. Antônio Carlos Magalhães', 'Itaigara'], ['Av. Sete de Setembro', 'Centro'],
+    ['Av. Luís Viana Filho', 'Imbuí'],
+  ],
+  'Recife/PE': [
+    ['Av. Boa Viagem', 'Boa Viagem'], ['Av. Caxangá', 'Cordeiro'], ['Av. Agamenon Magalhães', 'Espinheiro'],
+    ['Av. Conselheiro Aguiar', 'Boa Viagem'], ['Rua da Aurora', 'Boa Vista'],
+  ],
+  'Fortaleza/CE': [
+    ['Av. Beira Mar', 'Meireles'], ['Av. Santos Dumont', 'Aldeota'], ['Av. Washington Soares', 'Edson Queiroz'],
+    ['Av. Bezerra de Menezes', 'São Gerardo'],
+  ],
+  'Campinas/SP': [
+    ['Av. Norte-Sul', 'Cambuí'], ['Av. John Boyd Dunlop', 'Jardim Ipaussurama'], ['Rua Barão de Jaguara', 'Centro'],
+    ['Av. das Amoreiras', 'Parque Itália'],
+  ],
+  'Goiânia/GO': [
+    ['Av. T-63', 'Setor Bueno'], ['Av. 85', 'Setor Marista'], ['Av. Anhanguera', 'Setor Central'], ['Av. T-9', 'Jardim América'],
+  ],
+}
+/** A street and district found in most Brazilian towns, for any other city. */
+export const COMMON_ADDRESS: [street: string, district: string] = ['Rua XV de Novembro', 'Centro']
 
 export const STORE_NOTES = [
   'Há mais de 15 anos no mercado. Financiamento facilitado e aceitamos seu usado na troca.',

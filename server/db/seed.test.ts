@@ -6,7 +6,8 @@ import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { openDatabase } from './open.ts'
-import { UNSAFE_AD_ID } from './seed/common.ts'
+import { COMMON_ADDRESS, STORE_ADDRESSES } from './catalog.ts'
+import { SEED_YEAR, UNSAFE_AD_ID } from './seed/common.ts'
 
 const dirs: string[] = []
 function open(ads?: number): Database.Database {
@@ -64,7 +65,7 @@ describe('seed', () => {
   it('keeps every ad within plausible bounds', () => {
     const bad = db
       .prepare(
-        `SELECT id FROM ads WHERE valor NOT BETWEEN 5000 AND 1500000 OR anofab NOT BETWEEN 1990 AND 2027
+        `SELECT id FROM ads WHERE valor NOT BETWEEN 5000 AND 1500000 OR anofab NOT BETWEEN 1990 AND ${SEED_YEAR}
           OR anomod NOT IN (anofab, anofab + 1)
           OR (tipo IN (3, 4) AND portas IS NOT NULL) OR (tipo = 4 AND placa IS NOT NULL)
           OR (SELECT COUNT(*) FROM ad_images WHERE ad_id = ads.id) NOT BETWEEN 1 AND 5
@@ -72,6 +73,27 @@ describe('seed', () => {
       )
       .all()
     expect(bad).toEqual([])
+  })
+
+  it('builds the newest ads this year, some as next year\'s model, none later', () => {
+    expect(one('SELECT MAX(anofab) FROM ads')).toBe(SEED_YEAR)
+    expect(one('SELECT MAX(anomod) FROM ads')).toBe(SEED_YEAR + 1)
+  })
+
+  it('gives every store an address whose street and district lie in its own city', () => {
+    const stores = db
+      .prepare(
+        `SELECT c.endereco, ci.nome, st.uf FROM customers c JOIN cities ci ON ci.codigo = c.city_codigo
+          JOIN states st ON st.id = ci.estado_id WHERE c.type = 1`,
+      )
+      .all() as Array<{ endereco: string; nome: string; uf: string }>
+    expect(stores.length).toBeGreaterThan(10)
+    const misplaced = stores.filter(({ endereco, nome, uf }) => {
+      const match = /^(.+), \d+ - (.+)$/.exec(endereco)
+      const places = STORE_ADDRESSES[`${nome}/${uf}`] ?? [COMMON_ADDRESS]
+      return !match || !places.some(([street, district]) => street === match[1] && district === match[2])
+    })
+    expect(misplaced).toEqual([])
   })
 
   it('gives the demo accounts their data and the private one pending ads', () => {

@@ -5,6 +5,11 @@ import { fold, likeContains } from './text.ts'
 
 export const PAGE_SIZE = 20
 const MAX_KEYWORD_WORDS = 8
+/**
+ * As many ids as a URL of the usual 8 KB carries (a digit and a comma each): the
+ * favourites list, which has no limit, asks for all of its ads at once.
+ */
+export const MAX_IDS = 4096
 
 /** The SQL of each accepted order. Ties go by id in the same direction, so pages never overlap. */
 const ORDERS: Record<SortOrder, string> = {
@@ -63,7 +68,7 @@ export function buildAdSearch(query: AdSearchQuery, viewer: number | null): AdSe
   }
 
   const pendingOnly = !!query.approved && Number(query.approved) === 0
-  const ids = idList(query.ids, 'ids', 100)
+  const ids = idList(query.ids, 'ids', MAX_IDS)
   if (pendingOnly) {
     if (viewer === null) throw new ApiError(401, MESSAGES.sessionExpired)
     add('a.approved = 0 AND a.customer_id = ?', viewer)

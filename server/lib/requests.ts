@@ -10,11 +10,11 @@ import { MESSAGES } from './envelope.ts'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 /** Text refused under a name of its own: when too long, and else with `invalid`. */
-const named = (label: string, maxLength: number, invalid = `O campo ${label} tem um valor inválido`) =>
+const named = (label: string, maxLength: number, invalid = `O campo "${label}" tem um valor inválido`) =>
   Type.Optional(
     Type.String({
       maxLength,
-      'x-message': { maxLength: `O campo ${label} deve ter no máximo ${maxLength} caracteres`, type: invalid },
+      'x-message': { maxLength: `O campo "${label}" deve ter no máximo ${maxLength} caracteres`, type: invalid },
     }),
   )
 
@@ -101,12 +101,12 @@ true satisfies Agrees<NewAdBody, NewAd>
 
 /** The agenda's new event; what each value means is checked by the route. */
 export const NewEventBody = Type.Object({
-  subject: named('tipo do evento', 20, 'Tipo de evento inválido'),
+  subject: named('Tipo', 20, 'Tipo de evento inválido'),
   local: text(120),
-  date: named('data', 10, 'Data inválida'),
-  time: named('hora', 8, 'Hora inválida'),
-  date_due: named('data e hora', 19, 'Data e hora inválidas'),
-  comment: named('notas', 1000),
+  date: named('Data', 10, 'Data inválida'),
+  time: named('Hora', 8, 'Hora inválida'),
+  date_due: named('Data e hora', 19, 'Data e hora inválidas'),
+  comment: named('Notas', 1000),
   token: text(200),
 })
 export type NewEventBody = Static<typeof NewEventBody>
@@ -135,7 +135,7 @@ export const MagazinePictureParams = Type.Object({ edicao: Type.String({ pattern
 
 export const BrandsQuery = Type.Object({ type: Type.Optional(Type.String({ ...VEHICLE_TYPE, pattern: '^[1-4]?$' })) })
 export const CitiesQuery = Type.Object({
-  estado: Type.Optional(Type.String({ pattern: '^\\d{1,3}$', 'x-message': 'Estado inválido' })),
+  estado: Type.Optional(Type.String({ pattern: '^(\\d{1,3})?$', 'x-message': 'Estado inválido' })),
 })
 
 /** A page of a list, from 1; empty is the first. */
@@ -144,7 +144,7 @@ const page = (message: string) => Type.Optional(Type.String({ pattern: '^([1-9]\
 export const StoresQuery = Type.Object({
   page: page('Página inválida: use um número inteiro a partir de 1'),
   // The search box as it reads now; `loja` is the text of the search that built the list.
-  search: named('pesquisa', 100),
+  search: named('Pesquisar', 100),
   loja: text(100),
 })
 

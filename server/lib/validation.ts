@@ -1,37 +1,41 @@
-// Names of fields as people read them, for validation messages.
+// Fields by the names the app's forms show them under, for validation messages.
 const LABELS: Record<string, string> = {
-  veiculo: 'veículo',
-  nome: 'nome',
-  email: 'e-mail',
-  confirma_email: 'confirmação de e-mail',
-  telefone: 'telefone',
-  mensagem: 'mensagem',
-  senha: 'senha',
-  confirma_senha: 'confirmação de senha',
-  comfirma_senha: 'confirmação de senha',
-  data_nascimento: 'data de nascimento',
-  estado: 'estado',
-  cidade: 'cidade',
+  veiculo: 'Anúncio',
+  nome: 'Nome',
+  email: 'E-mail',
+  confirma_email: 'Confirmar Email',
+  telefone: 'Telefone',
+  mensagem: 'Mensagem',
+  senha: 'Senha',
+  confirma_senha: 'Confirmar Senha',
+  comfirma_senha: 'Confirmar Senha',
+  data_nascimento: 'Data Nascimento',
+  estado: 'Estado',
+  cidade: 'Cidade',
   cpf: 'CPF',
-  nome_fantasia: 'nome fantasia',
-  nome_contato: 'nome do contato',
-  observacao: 'observação',
-  endereco: 'endereço',
-  type: 'tipo de cadastro',
-  tipo: 'tipo de veículo',
-  modelo: 'modelo',
-  cor: 'cor',
-  placa: 'placa',
-  id_marca: 'marca',
-  id_combustivel: 'combustível',
-  portas: 'portas',
-  anofab: 'ano de fabricação',
-  anomod: 'ano do modelo',
-  zerokm: 'zero km',
-  valor: 'valor',
-  accessories: 'acessórios',
-  login: 'login',
-  password: 'senha',
+  nome_fantasia: 'Nome da Loja',
+  nome_contato: 'Nome do Contato',
+  observacao: 'Observação',
+  endereco: 'Endereço',
+  news: 'Receber novidades',
+  policy: 'Termos de uso',
+  type: 'Tipo de cadastro',
+  tipo: 'Tipo',
+  modelo: 'Modelo',
+  cor: 'Cor',
+  placa: 'Placa',
+  id_marca: 'Marca',
+  id_combustivel: 'Combustível',
+  portas: 'Portas',
+  anofab: 'Ano de fabricação',
+  anomod: 'Ano do modelo',
+  zerokm: 'Zero km',
+  valor: 'Valor',
+  accessories: 'Acessórios',
+  login: 'Usuário',
+  local: 'Local',
+  loja: 'Pesquisar',
+  password: 'Senha',
 }
 
 interface SchemaError {
@@ -40,7 +44,7 @@ interface SchemaError {
   params: Record<string, unknown>
 }
 
-/** Portuguese text for the first schema validation error. */
+/** Portuguese text for the first schema validation error, naming the field as the user sees it. */
 export function validationMessage(errors: readonly SchemaError[] | undefined): string {
   const e = errors?.[0]
   if (!e) return 'Dados inválidos'
@@ -49,10 +53,13 @@ export function validationMessage(errors: readonly SchemaError[] | undefined): s
       ? String(e.params['missingProperty'] ?? '')
       : (e.instancePath.split('/').filter(Boolean)[0] ?? '')
   if (!field) return 'Dados da requisição inválidos'
-  const name = LABELS[field] ?? field
+  const label = LABELS[field]
+  // A field no form shows has no name the user would know.
+  if (!label) return e.keyword === 'required' ? 'Faltam dados no formulário' : 'Um campo do formulário tem um valor inválido'
+  const name = `"${label}"`
   switch (e.keyword) {
     case 'required':
-      return `Campo obrigatório: ${name}`
+      return `Preencha o campo ${name}`
     case 'maxLength':
       return `O campo ${name} deve ter no máximo ${String(e.params['limit'])} caracteres`
     case 'minLength':

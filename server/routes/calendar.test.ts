@@ -99,11 +99,11 @@ describe('POST /calendar', () => {
     ['a time of 12:60', { time: '12:60' }, /^Hora inválida/],
     ['a time without its zeros', { time: '9:5' }, /^Hora inválida/],
     ['no time', { time: '', date_due: '' }, 'Informe a hora do evento'],
-    ['a place of 121 characters', { local: 'x'.repeat(121) }, 'O campo local deve ter no máximo 120 caracteres'],
-    ['notes of 1001 characters', { comment: 'x'.repeat(1001) }, 'O campo notas deve ter no máximo 1000 caracteres'],
+    ['a place of 121 characters', { local: 'x'.repeat(121) }, 'O campo "Local" deve ter no máximo 120 caracteres'],
+    ['notes of 1001 characters', { comment: 'x'.repeat(1001) }, 'O campo "Notas" deve ter no máximo 1000 caracteres'],
     ['a kind that is no text', { subject: ['Revisão', 'Seguro'] }, 'Tipo de evento inválido'],
-    ['a kind of 21 characters', { subject: 'x'.repeat(21) }, 'O campo tipo do evento deve ter no máximo 20 caracteres'],
-    ['notes that are no text', { comment: { texto: 'x' } }, 'O campo notas tem um valor inválido'],
+    ['a kind of 21 characters', { subject: 'x'.repeat(21) }, 'O campo "Tipo" deve ter no máximo 20 caracteres'],
+    ['notes that are no text', { comment: { texto: 'x' } }, 'O campo "Notas" tem um valor inválido'],
     ['a date that is no text', { date: { dia: 1 } }, 'Data inválida'],
   ])('refuses %s with 400 and says why', async (_, change, message) => {
     const res = await t.post('/api/v1/calendar', event(change), demo)

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SORT_ORDERS, type SortOrder } from '../../src/api/constants.ts'
 import type { AdDetail, AdSummary } from '../../src/api/types.ts'
+import { MAX_IDS } from '../lib/adsearch.ts'
 import { fold } from '../lib/text.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { startApp, type TestApp } from '../testkit.ts'
@@ -116,6 +117,14 @@ describe('GET /cars/ filters', () => {
     expect((await search(query)).json.message).toBe('1 veículo encontrado')
   })
 
+  it('takes as many saved ids as a URL of 8 KB carries', async () => {
+    const saved = approved().slice(0, 150).map((r) => r.id)
+    const ids = [...saved, ...Array.from({ length: 1000 }, (_, i) => 900000 + i)].join(',')
+    expect(`/api/v1/cars/?ids=${ids}`.length).toBeLessThan(8192)
+    const res = await search(`ids=${ids}`)
+    expect(res.json).toMatchObject({ status: 1, message: '150 veículos encontrados' })
+  })
+
   it('answers "none found" with status 0 and an empty list', async () => {
     const res = await search('keyword=naoexisteessemodelo')
     expect(res.status).toBe(200)
@@ -164,7 +173,7 @@ describe('GET /cars/ filters', () => {
     ['page=2x', 'O parâmetro page deve ser um número inteiro positivo'],
     ['price_max=1.5', 'O parâmetro price_max deve ser um número inteiro'],
     [`cor=${'x'.repeat(101)}`, 'O parâmetro cor deve ter no máximo 100 caracteres'],
-    [`ids=${Array.from({ length: 101 }, (_, i) => i + 1).join(',')}`, 'O parâmetro ids aceita no máximo 100 itens'],
+    [`ids=${Array.from({ length: MAX_IDS + 1 }, (_, i) => i + 1).join(',')}`, `O parâmetro ids aceita no máximo ${MAX_IDS} itens`],
   ])('refuses %s saying what is wrong', async (query, message) => {
     const res = await search(query)
     expect(res.status).toBe(400)
@@ -215,7 +224,9 @@ describe('GET /cars/ order and paging', () => {
     expect(lastPage.json.result!.map((a) => a.id)).toEqual(expected.slice((last - 1) * 20).map((r) => r.id))
     const past = await search(`type_id=4&page=${last + 1}`)
     expect(past.status).toBe(200)
-    expect(past.json).toEqual({ status: 0, message: 'Não há mais veículos', result: [] })
+    // the end keeps the count, which the list's subtitle goes on showing
+    expect(past.json).toEqual({ status: 0, message: lastPage.json.message, result: [] })
+    expect(lastPage.json.message).toBe(`${expected.length} veículos encontrados`)
   })
 
   it.each(['0', '-1', 'abc', '1.5'])('refuses page=%s', async (page) => {

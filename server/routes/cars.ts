@@ -33,8 +33,10 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
       listings.keepCount(countKey, total)
     }
     if (total === 0) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
+    const found = countPhrase(total, 'veículo encontrado', 'veículos encontrados')
     const offset = (search.page - 1) * PAGE_SIZE
-    if (offset >= total) return refusal<AdSummary[]>('Não há mais veículos', [])
+    // Past the last page: every card stays on screen, and so does their count.
+    if (offset >= total) return refusal<AdSummary[]>(found, [])
 
     const ids = statements
       .get(`SELECT a.id FROM ads a WHERE ${search.where} ORDER BY ${search.order} LIMIT ? OFFSET ?`)
@@ -46,7 +48,7 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
       const summary = listings.summary(id)
       return summary ? [summary] : []
     })
-    return ok(result, countPhrase(total, 'veículo encontrado', 'veículos encontrados'))
+    return ok(result, found)
   })
 
   app.get('/cars/:id', { schema: { params: AdParams } }, async (req) => {

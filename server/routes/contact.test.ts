@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../demo.ts'
 import { startApp, type TestApp } from '../testkit.ts'
+import { NOTHING_TO_SEND } from './contact.ts'
 
 let t: TestApp
 let pendingId: number
@@ -25,8 +26,28 @@ describe('POST /contact', () => {
 
   it('records who sent it when a session comes along', async () => {
     const token = await t.login(DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD)
-    await t.call('POST', '/api/v1/contact', { body: { veiculo: approvedId }, token })
+    await t.call('POST', '/api/v1/contact', { body: { veiculo: approvedId, mensagem: 'Aceita troca?' }, token })
     expect(contacts().at(-1)).toMatchObject({ veiculo: approvedId, customer_id: 1, nome: '' })
+  })
+
+  it.each([
+    ['no field at all', {}],
+    ['blanks only', { nome: 'Pedro', mensagem: '  \n ', email: ' ', telefone: '' }],
+  ])('refuses a message with no text and no way to answer (%s), in Portuguese', async (_, fields) => {
+    const before = contacts().length
+    const res = await t.post('/api/v1/contact', { veiculo: approvedId, ...fields })
+    expect(res.status).toBe(400)
+    expect(res.json).toEqual({ status: 0, message: NOTHING_TO_SEND })
+    expect(contacts().length).toBe(before)
+  })
+
+  it.each([
+    ['only a text', { mensagem: 'Ainda está à venda?' }],
+    ['only a phone', { telefone: '(11) 91234-5678' }],
+    ['only an e-mail', { email: 'pedro@exemplo.com.br' }],
+  ])('takes a message with %s', async (_, fields) => {
+    const res = await t.post('/api/v1/contact', { veiculo: approvedId, ...fields })
+    expect(res.json.status).toBe(1)
   })
 
   it.each([
@@ -53,8 +74,8 @@ describe('POST /contact', () => {
   })
 
   it.each([
-    ['without the ad', { ...message }, 'Campo obrigatório: veículo'],
-    ['with an ad id that is not a number', { ...message, veiculo: 'abc' }, 'O campo veículo tem um valor inválido'],
+    ['without the ad', { ...message }, 'Preencha o campo "Anúncio"'],
+    ['with an ad id that is not a number', { ...message, veiculo: 'abc' }, 'O campo "Anúncio" tem um valor inválido'],
     ['with a malformed e-mail', { ...message, veiculo: 1, email: 'pedro@' }, 'E-mail inválido'],
   ])('refuses a message %s', async (_, body, text) => {
     const res = await t.post('/api/v1/contact', body)

@@ -3,6 +3,8 @@ import { ApiError, done, refusal } from '../lib/envelope.ts'
 import { ContactBody } from '../lib/requests.ts'
 import { isEmail } from '../lib/validation.ts'
 
+export const NOTHING_TO_SEND = 'Escreva uma mensagem ou informe um e-mail ou telefone para o vendedor responder'
+
 export async function contactRoutes(app: Api, { db, sessions }: AppContext): Promise<void> {
   const offered = db.prepare<[number], number>('SELECT 1 FROM ads WHERE id = ? AND approved = 1').pluck()
   const insert = db.prepare(`
@@ -12,14 +14,18 @@ export async function contactRoutes(app: Api, { db, sessions }: AppContext): Pro
   app.post('/contact', { schema: { body: ContactBody } }, async (req) => {
     const body = req.body
     const email = (body.email ?? '').trim()
+    const telefone = (body.telefone ?? '').trim()
+    const mensagem = (body.mensagem ?? '').trim()
+    // Nothing said and no way to answer: the seller could do nothing with it.
+    if (!mensagem && !email && !telefone) throw new ApiError(400, NOTHING_TO_SEND)
     if (email && !isEmail(email)) throw new ApiError(400, 'E-mail inválido')
     if (!offered.get(body.veiculo)) return refusal('Anúncio não encontrado')
     insert.run({
       veiculo: body.veiculo,
       nome: (body.nome ?? '').trim(),
       email,
-      telefone: (body.telefone ?? '').trim(),
-      mensagem: (body.mensagem ?? '').trim(),
+      telefone,
+      mensagem,
       customer_id: sessions.viewer(req),
       created_at: new Date().toISOString(),
     })

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ReferenceItem } from '../../src/api/types.ts'
 import { collator } from '../lib/text.ts'
@@ -72,35 +71,39 @@ describe('cities', () => {
     expect(Object.keys(items[0]!).sort()).toEqual(['codigo', 'nome'])
   })
 
-  it.each(['', '99', 'SP', '26; DROP TABLE cities'])('refuses estado=%j', async (estado) => {
+  it('an empty state (the registration before a state is chosen) has no cities', async () => {
+    expect(await list('/api/v1/city/?estado=')).toEqual([])
+  })
+
+  it.each(['99', 'SP', '26; DROP TABLE cities'])('refuses estado=%j', async (estado) => {
     const res = await t.get(`/api/v1/city/?estado=${encodeURIComponent(estado)}`)
     expect(res.status).toBe(400)
     expect(res.json).toEqual({ status: 0, message: 'Estado inválido' })
   })
 
-  it('lists every municipality, compressed when the client accepts it', async () => {
-    const items = await list('/api/v1/city/')
-    expect(items).toHaveLength(5564)
-    expect(names(items)).toEqual(sortedByName(items))
-    // names that repeat across states are told apart by the state
-    expect(items.filter((c) => /^Bom Jesus - /.test(c.nome!)).map((c) => c.nome)).toEqual(
-      expect.arrayContaining(['Bom Jesus - PB', 'Bom Jesus - PI', 'Bom Jesus - RN', 'Bom Jesus - RS', 'Bom Jesus - SC']),
-    )
-    expect(items).toContainEqual({ codigo: 5270, nome: 'São Paulo - SP' })
-    const res = await t.call('GET', '/api/v1/city/', { headers: { 'accept-encoding': 'gzip' } })
-    expect(res.headers['content-encoding']).toBe('gzip')
-    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).result).toEqual(items)
-  })
-
-  it.each([['1'], ['3'], ['4']])('type %s lists the cities that have approved ads of it', async (type) => {
-    const items = await list(`/api/v1/city/${type}`)
-    const expected = t.db
-      .prepare('SELECT DISTINCT city_codigo FROM ads WHERE approved = 1 AND tipo = ?')
+  const withAds = (tipo?: string) =>
+    t.db
+      .prepare(`SELECT DISTINCT city_codigo FROM ads WHERE approved = 1${tipo ? ' AND tipo = ?' : ''}`)
       .pluck()
-      .all(Number(type)) as number[]
-    expect(items.map((c) => c.codigo).sort()).toEqual(expected.sort())
+      .all(...(tipo ? [Number(tipo)] : [])) as number[]
+
+  it.each([
+    ['every type', '/api/v1/city/', undefined],
+    ['type 1', '/api/v1/city/1', '1'],
+    ['type 3', '/api/v1/city/3', '3'],
+    ['type 4', '/api/v1/city/4', '4'],
+  ])('the picker’s list for %s: the cities with approved ads, by their own name, each with its state', async (_, url, tipo) => {
+    const items = await list(url)
+    expect(items.length).toBeGreaterThan(0)
+    expect(items.map((c) => c.codigo).sort()).toEqual(withAds(tipo).sort())
     expect(names(items)).toEqual(sortedByName(items))
-    expect(items.every((c) => / - [A-Z]{2}$/.test(c.nome!))).toBe(true)
+    const saoPaulo = t.db.prepare("SELECT codigo FROM cities WHERE nome = 'São Paulo'").pluck().get()
+    for (const city of items) {
+      expect(Object.keys(city).sort()).toEqual(['codigo', 'nome', 'uf'])
+      expect(city.uf).toMatch(/^[A-Z]{2}$/)
+      expect(city.nome).not.toMatch(/ - [A-Z]{2}$/)
+    }
+    if (items.some((c) => c.codigo === saoPaulo)) expect(items).toContainEqual({ codigo: saoPaulo, nome: 'São Paulo', uf: 'SP' })
   })
 
   it.each(['0', '9', 'moto'])('refuses /city/%s', async (type) => {

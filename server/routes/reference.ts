@@ -23,15 +23,9 @@ export async function referenceRoutes(app: Api, { db }: AppContext): Promise<voi
   const states = ok<ReferenceItem[]>(db.prepare('SELECT id, uf, nome FROM states ORDER BY uf').all() as ReferenceItem[])
 
   const cities = db
-    .prepare<[], { codigo: number; nome: string; estado_id: number; uf: string }>(
-      'SELECT ci.codigo, ci.nome, ci.estado_id, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id',
-    )
+    .prepare<[], { codigo: number; nome: string; estado_id: number }>('SELECT codigo, nome, estado_id FROM cities')
     .all()
     .sort(byName)
-  // The city picker lists the whole country, where many names repeat ("Bom Jesus" stands in five
-  // states): its rows carry the state. Lists of one state keep the plain name.
-  const withState = ({ codigo, nome, uf }: { codigo: number; nome: string; uf: string }) => ({ codigo, nome: `${nome} - ${uf}` })
-  const allCities = new PrecompressedJson(ok<ReferenceItem[]>(cities.map(withState)))
   const grouped = new Map<number, ReferenceItem[]>()
   for (const c of cities) {
     const list = grouped.get(c.estado_id) ?? []
@@ -40,10 +34,20 @@ export async function referenceRoutes(app: Api, { db }: AppContext): Promise<voi
   }
   const citiesByState = new Map<number, PrecompressedJson>()
   for (const [estado, list] of grouped) citiesByState.set(estado, new PrecompressedJson(ok(list)))
+  // The registration's state field starts empty: no state, no cities.
+  const noCities = ok<ReferenceItem[]>([])
 
-  const citiesWithAds = db.prepare<[number], { codigo: number; nome: string; uf: string }>(`
-    SELECT ci.codigo, ci.nome, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id
-    WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1 AND tipo = ?)`)
+  // The city picker's lists: only cities where an approved ad is, of one type or of any. They
+  // span the country, where names repeat ("Bom Jesus" stands in five states): each row carries
+  // its state apart from the name, which stays the plain name the picker filters on and stores.
+  const withAds = (tipo: string) =>
+    db.prepare<unknown[], { codigo: number; nome: string; uf: string }>(`
+      SELECT ci.codigo, ci.nome, st.uf FROM cities ci JOIN states st ON st.id = ci.estado_id
+      WHERE ci.codigo IN (SELECT city_codigo FROM ads WHERE approved = 1${tipo})`)
+  const citiesWithAds = withAds(' AND tipo = ?')
+  const citiesWithAnyAds = withAds('')
+  const cityRows = (rows: Array<{ codigo: number; nome: string; uf: string }>) =>
+    ok<ReferenceItem[]>(rows.sort(byName).map(({ codigo, nome, uf }) => ({ codigo, nome, uf })))
 
   app.get('/brands', { schema: { querystring: BrandsQuery } }, async (req) => {
     const { type } = req.query
@@ -56,14 +60,12 @@ export async function referenceRoutes(app: Api, { db }: AppContext): Promise<voi
 
   app.get('/city', { compress: false, schema: { querystring: CitiesQuery } }, async (req, reply) => {
     const { estado } = req.query
-    if (estado === undefined) return allCities.send(req, reply)
+    if (estado === undefined) return cityRows(citiesWithAnyAds.all())
+    if (estado === '') return noCities
     const list = citiesByState.get(Number(estado))
     if (!list) throw new ApiError(400, 'Estado inválido')
     return list.send(req, reply)
   })
 
-  app.get('/city/:tipo', { schema: { params: CitiesWithAdsParams } }, async (req) => {
-    const rows = citiesWithAds.all(Number(req.params.tipo)).sort(byName)
-    return ok<ReferenceItem[]>(rows.map(withState))
-  })
+  app.get('/city/:tipo', { schema: { params: CitiesWithAdsParams } }, async (req) => cityRows(citiesWithAds.all(Number(req.params.tipo))))
 }

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOKEN_HEADER } from '../../src/api/constants.ts'
 import type { AdSummary } from '../../src/api/types.ts'
 import { runApprove } from '../approve.ts'
 import { DEMO_PRIVATE_PASSWORD as DEMO_PASSWORD, DEMO_STORE_PASSWORD as STORE_PASSWORD } from '../demo.ts'
@@ -123,11 +124,11 @@ describe('POST /cars', () => {
   })
 
   it.each([
-    ['an untouched form', { tipo: undefined, modelo: undefined, id_marca: undefined, anofab: undefined, anomod: undefined, valor: undefined }, 'Campo obrigatório: tipo de veículo'],
+    ['an untouched form', { tipo: undefined, modelo: undefined, id_marca: undefined, anofab: undefined, anomod: undefined, valor: undefined }, 'Preencha o campo "Tipo"'],
     ['a type outside 1 to 4', { tipo: '5' }, 'Tipo de veículo inválido'],
     ['type "Selecione"', { tipo: '' }, 'Tipo de veículo inválido'],
     ['an empty model', { modelo: '  ' }, 'Informe o nome do veículo'],
-    ['a model of 81 characters', { modelo: 'x'.repeat(81) }, 'O campo modelo deve ter no máximo 80 caracteres'],
+    ['a model of 81 characters', { modelo: 'x'.repeat(81) }, 'O campo "Modelo" deve ter no máximo 80 caracteres'],
     ['an unknown brand', { id_marca: '9999' }, 'Marca inválida para o tipo de veículo'],
     ['a brand of another vehicle type', () => ({ id_marca: truckBrand }), 'Marca inválida para o tipo de veículo'],
     ['an unknown fuel', { id_combustivel: '99' }, 'Combustível inválido'],
@@ -148,7 +149,7 @@ describe('POST /cars', () => {
     ['a price that is no amount', { valor: 'caro' }, /^Valor inválido/],
     ['a price with two decimal commas', { valor: 'R$ 1,2,3' }, /^Valor inválido/],
     ['"zero km" neither 0 nor 1', { zerokm: 'x' }, 'Zero km inválido'],
-    ['remarks of 5001 characters', { observacao: 'a'.repeat(5001) }, 'O campo observação deve ter no máximo 5000 caracteres'],
+    ['remarks of 5001 characters', { observacao: 'a'.repeat(5001) }, 'O campo "Observação" deve ter no máximo 5000 caracteres'],
     ['a seller that is no id', { id_cliente: { id: 1 } }, 'O campo anunciante tem um valor inválido'],
     ['a price text of 31 characters', { valor: '1'.repeat(31) }, /^Valor inválido/],
     ['65 accessories', { accessories: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [String(i + 1), false])) }, 'Acessórios inválidos'],
@@ -217,6 +218,7 @@ const slotUrl = (id: number, slot: number) =>
   t.db.prepare('SELECT url FROM ad_images WHERE ad_id = ? AND position = ?').pluck().get(id, slot) as string | undefined
 
 describe('POST /upload', () => {
+  const asOwner = (url: string) => t.app.inject({ url, headers: { [TOKEN_HEADER]: demo } })
   let ad: number
   beforeAll(async () => {
     ad = await createAd()
@@ -290,7 +292,7 @@ describe('POST /upload', () => {
     const firstUrl = first.json.result!.image
     expect(firstUrl).toMatch(new RegExp(`^/api/v1/img/ads/${ad}/fotos/2-[0-9a-f]{16}\\.jpg$`))
     expect(slotUrl(ad, 2)).toBe(firstUrl)
-    const served = await t.app.inject({ url: firstUrl })
+    const served = await asOwner(firstUrl)
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.rawPayload.equals(photo)).toBe(true)
@@ -303,15 +305,20 @@ describe('POST /upload', () => {
     const secondUrl = second.json.result!.image
     expect(secondUrl).not.toBe(firstUrl)
     expect(slotUrl(ad, 2)).toBe(secondUrl)
-    expect((await t.app.inject({ url: secondUrl })).rawPayload.equals(otherPhoto)).toBe(true)
-    expect((await t.app.inject({ url: firstUrl })).statusCode).toBe(404)
+    expect((await asOwner(secondUrl)).rawPayload.equals(otherPhoto)).toBe(true)
+    expect((await asOwner(firstUrl)).statusCode).toBe(404)
     expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => f.startsWith('2-'))).toEqual([path.basename(secondUrl)])
 
     // A failed replacement keeps the photo in place.
     expect((await upload(demo, { id: String(ad), count: '2' }, { data: Buffer.from('lixo') })).status).toBe(415)
     expect(slotUrl(ad, 2)).toBe(secondUrl)
-    expect((await t.app.inject({ url: secondUrl })).statusCode).toBe(200)
+    expect((await asOwner(secondUrl)).statusCode).toBe(200)
     expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => !/^[1-5]-[0-9a-f]{16}\.jpg$/.test(f))).toEqual([])
+
+    // While the ad waits for approval, nobody but its owner gets its photos.
+    expect((await t.app.inject({ url: secondUrl })).statusCode).toBe(404)
+    expect((await t.app.inject({ url: secondUrl, headers: { [TOKEN_HEADER]: store } })).statusCode).toBe(404)
+    expect((await asOwner(secondUrl)).headers['cache-control']).toBe('private, no-cache')
   })
 
   it('refuses a file under another part name, and a second file in one request', async () => {

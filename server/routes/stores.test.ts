@@ -62,8 +62,8 @@ describe('GET /stores/', () => {
     ['page=0', 'Página inválida: use um número inteiro a partir de 1'],
     ['page=-1', 'Página inválida: use um número inteiro a partir de 1'],
     ['page=abc', 'Página inválida: use um número inteiro a partir de 1'],
-    [`loja=${'a'.repeat(101)}`, 'O campo loja deve ter no máximo 100 caracteres'],
-    [`search=${'a'.repeat(101)}`, 'O campo pesquisa deve ter no máximo 100 caracteres'],
+    [`loja=${'a'.repeat(101)}`, 'O campo "Pesquisar" deve ter no máximo 100 caracteres'],
+    [`search=${'a'.repeat(101)}`, 'O campo "Pesquisar" deve ter no máximo 100 caracteres'],
   ])('refuses %s with 400', async (query, message) => {
     const res = await list(query)
     expect(res.status).toBe(400)

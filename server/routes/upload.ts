@@ -24,6 +24,7 @@ function isCode(err: unknown, code: string): boolean {
 
 export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploadsDir, listings }: AppContext): Promise<void> {
   const ownerOf = db.prepare<[number], number>('SELECT customer_id FROM ads WHERE id = ?').pluck()
+  const shownTo = db.prepare<[number], { approved: number; customer_id: number }>('SELECT approved, customer_id FROM ads WHERE id = ?')
   const slotUrl = db.prepare<[number, number], string>('SELECT url FROM ad_images WHERE ad_id = ? AND position = ?').pluck()
   const putSlot = db.prepare('INSERT OR REPLACE INTO ad_images (ad_id, position, url) VALUES (?, ?, ?)')
   const adDir = (adId: number) => path.join(uploadsDir, 'ads', String(adId))
@@ -109,6 +110,10 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
   app.get<{ Params: { id: string; file: string } }>('/img/ads/:id/fotos/:file', async (req, reply) => {
     const { id, file } = req.params
     if (!/^\d{1,12}$/.test(id) || !PHOTO_FILE.test(file)) throw new ApiError(404, MESSAGES.notFound)
+    // A pending ad's photos show to its owner only, like its SVG pictures and the ad itself.
+    const ad = shownTo.get(Number(id))
+    const pending = ad?.approved !== 1
+    if (!ad || (pending && ad.customer_id !== sessions.viewer(req))) throw new ApiError(404, MESSAGES.notFound)
     let bytes: Buffer
     try {
       bytes = await fs.readFile(path.join(adDir(Number(id)), file))
@@ -117,6 +122,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
       throw err
     }
     // Each stored photo gets a new name, so a name always means the same bytes.
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
+    const cache = pending ? 'private, no-cache' : 'public, max-age=31536000, immutable'
+    return reply.type('image/jpeg').header('cache-control', cache).send(bytes)
   })
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../test/network'
-import { createSheets } from './sheets'
+import { createSheets, SETTLE_PATIENCE_MS } from './sheets'
 
 describe('sheet openers', () => {
   it('an opener called before its sheet is built settles once the sheet attaches and has opened', async () => {
@@ -25,5 +25,45 @@ describe('sheet openers', () => {
     sheets.hideLogin()
     sheets.closeMap()
     expect(log).toStrictEqual(['new', 'new hidden'])
+  })
+})
+
+describe('sheets on screen', () => {
+  it('the back key takes only the top sheet away, the way its back arrow does, and tells whether one was there', () => {
+    const sheets = createSheets()
+    const log: string[] = []
+    const filterLeft = sheets.shown(() => log.push('filter applied'))
+    sheets.shown(() => log.push('details closed'))
+    expect(sheets.backTop()).toBe(true)
+    expect(log).toStrictEqual(['details closed'])
+    const none = createSheets()
+    expect([none.isOpen(), none.backTop()]).toStrictEqual([false, false])
+    filterLeft()
+    expect(sheets.isOpen()).toBe(true)
+  })
+
+  it('a rebuild waiting for the sheets starts once the last leaving sheet is gone, or after the patience for one that never is', async () => {
+    vi.useFakeTimers()
+    try {
+      const sheets = createSheets()
+      const log: string[] = []
+      const gone = sheets.closing()
+      const other = sheets.closing()
+      void sheets.settled().then(() => log.push('settled'))
+      gone()
+      gone()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(log).toStrictEqual([])
+      other()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(log).toStrictEqual(['settled'])
+
+      sheets.closing()
+      void sheets.settled().then(() => log.push('gave up'))
+      await vi.advanceTimersByTimeAsync(SETTLE_PATIENCE_MS)
+      expect(log).toStrictEqual(['settled', 'gave up'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -22,6 +22,9 @@ export interface SheetHandles {
 }
 export type SheetName = keyof SheetHandles
 
+/** Longer than any sheet's leave animation. */
+export const SETTLE_PATIENCE_MS = 1500
+
 type Waiting = { [K in SheetName]?: Array<(handle: SheetHandles[K]) => void> }
 
 /**
@@ -64,6 +67,46 @@ export function createSheets() {
     })
   }
 
+  // The sheets on screen, the top one last, each with what its back arrow does.
+  const onScreen: Array<{ back: () => void }> = []
+  /** A sheet came on screen; the returned call says it left. */
+  function shown(back: () => void): () => void {
+    const entry = { back }
+    onScreen.push(entry)
+    return () => {
+      const at = onScreen.indexOf(entry)
+      if (at >= 0) onScreen.splice(at, 1)
+    }
+  }
+
+  // Sheets still sliding away, and who waits for them to be gone.
+  let leaving = 0
+  let whenGone: Array<() => void> = []
+  /** A sheet started to leave the screen; the returned call says it is gone. */
+  function closing(): () => void {
+    leaving++
+    let gone = false
+    return () => {
+      if (gone) return
+      gone = true
+      if (--leaving > 0) return
+      const waiting = whenGone
+      whenGone = []
+      waiting.forEach((run) => run())
+    }
+  }
+  /**
+   * Settles once no sheet is leaving the screen (at the latest after `patience` ms, for a
+   * sheet that never finishes): a frame taken down under a leaving sheet breaks its dismissal.
+   */
+  function settled(patience = SETTLE_PATIENCE_MS): Promise<void> {
+    if (leaving === 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      whenGone.push(resolve)
+      setTimeout(resolve, patience)
+    })
+  }
+
   /** Closing a sheet that is not there does nothing. */
   function ifThere<K extends SheetName>(name: K, act: (handle: SheetHandles[K]) => void) {
     const handle = attached[name]
@@ -73,6 +116,16 @@ export function createSheets() {
   return {
     wanted,
     attach,
+    shown,
+    closing,
+    settled,
+    isOpen: () => onScreen.length > 0,
+    /** The phone's back key, the browser's back: the top sheet goes the way its back arrow takes it. */
+    backTop(): boolean {
+      const top = onScreen.at(-1)
+      top?.back()
+      return top !== undefined
+    },
     openLogin: () => when('login', (s) => s.open()),
     hideLogin: () => ifThere('login', (s) => s.hide()),
     openRegister: () => when('register', (s) => s.open()),

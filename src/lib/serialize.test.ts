@@ -28,6 +28,16 @@ describe('$string.serialize', () => {
     expect(serialize(record, false)).toBe('city=Recife&page=2&order=Cars.valor asc')
   })
 
+  it.each([
+    ['half an emoji at the end', { keyword: 'gol \uD83D' }, 'keyword=gol%20%EF%BF%BD'],
+    ['half an emoji at the start', { keyword: '\uDE00gol' }, 'keyword=%EF%BF%BDgol'],
+    ['a whole emoji kept', { keyword: 'gol 😀' }, 'keyword=gol%20%F0%9F%98%80'],
+    ['in a list and in a key', { ['k\uD800']: ['a\uDFFF', 1] }, 'k%EF%BF%BD=a%EF%BF%BD%2C1'],
+    ['a value with no text of its own', { a: [{ toString: () => { throw new Error('no text') } }], b: 'x' }, 'a=&b=x'],
+  ])('never throws: %s', (_name, record, expected) => {
+    expect(serialize(record as Parameters<typeof serialize>[0])).toBe(expected)
+  })
+
   it('encodes by default', () => {
     expect(serialize({ a: 'x y' })).toBe('a=x%20y')
   })

@@ -1,7 +1,7 @@
 // Phone implementations; loaded only inside the native shell.
 import { Browser } from '@capacitor/browser'
 import { Clipboard as CapClipboard } from '@capacitor/clipboard'
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Dialog } from '@capacitor/dialog'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Keyboard } from '@capacitor/keyboard'
@@ -11,8 +11,10 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share as CapShare } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
+import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
+import { ga4Event, reportValue } from './analytics'
 import { mirroredBackend } from './store'
-import type { Alerts, Camera, Clipboard, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Uploader } from './types'
+import type { Alerts, Camera, Clipboard, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
 import { fetchUploader, PHOTO, plainBox } from './web'
 
 export const nativeStore = () => mirroredBackend(Preferences)
@@ -81,6 +83,27 @@ export const nativeDevice: DeviceChrome = {
   // Style.Dark is Capacitor's name for light text and icons.
   lightStatusBar: has('StatusBar') ? () => StatusBar.setStyle({ style: Style.Dark }) : undefined,
   unlockOrientation: has('ScreenOrientation') ? () => ScreenOrientation.unlock() : undefined,
+}
+
+// The native side only: the package's own entry would also bundle its web version, built on
+// the Firebase JS SDK, which a browser build never uses (it has gtag).
+const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics')
+
+const forget = (pending: Promise<unknown>) => void pending.catch(() => {})
+
+/**
+ * Google Analytics for Firebase. The property is the one of the native projects' Firebase
+ * files (google-services.json, GoogleService-Info.plist), so the start only turns collection on.
+ */
+export const nativeTracker: Tracker = {
+  present: has('FirebaseAnalytics'),
+  start: () => forget(FirebaseAnalytics.setEnabled({ enabled: true })),
+  view: (name) => forget(FirebaseAnalytics.logEvent({ name: 'screen_view', params: { screen_name: name } })),
+  event: (category, action, label, value) => forget(FirebaseAnalytics.logEvent(ga4Event(category, action, label, value))),
+  setUserId(id) {
+    const shown = reportValue(id)
+    if (shown !== undefined) forget(FirebaseAnalytics.setUserId({ userId: String(shown) }))
+  },
 }
 
 export const nativeReminders: Reminders = {

@@ -28,7 +28,10 @@ export interface Nav {
   push(path: string): void
   /** Opens a screen as the start of the way back: no back button, no transition. */
   root(path: string): void
-  /** Goes back one screen; does nothing on the first screen. */
+  /**
+   * Goes back one screen. With none behind (a screen opened by a link or a reload), the
+   * screen's fallback takes its place; a start screen without one stays.
+   */
   back(): void
   /** Rebuilds the side-menu frame, then the target screen. */
   reload(path: string): void

@@ -124,7 +124,7 @@ export function fetchUploader(fetcher: typeof fetch = (...args) => fetch(...args
 
 export const webUploader: Uploader = fetchUploader()
 
-/** Browsers get no analytics tracker. */
+/** A device with no analytics tracker: every report is skipped. */
 export const absentTracker: Tracker = {
   present: false,
   start() {},

@@ -103,6 +103,25 @@ describe('login', () => {
     expect(storedUser(t)).toStrictEqual(withoutPassword)
     expect(events.filter(([n]) => n === AUTH_EVENTS.loginConfirmed).map(([, a]) => a)).toStrictEqual([LOGGED_IN.json])
   })
+  it('re-sends a held body that carries the old token with the new one, and leaves other bodies alone', async () => {
+    const { t, auth } = session({ user: JSON.stringify({ id: 7, token: 'tok-old' }) })
+    t.net.on('POST', '/api/v1/calendar', (r) => (r.headers[TOKEN_HEADER] === 'tok-new' ? { json: { status: 1 } } : { status: 401, json: {} }))
+    t.net.on('POST', '/api/v1/contact', (r) => (r.headers[TOKEN_HEADER] === 'tok-new' ? { json: { status: 1 } } : { status: 401, json: {} }))
+    t.net.on('POST', '/api/v1/login', LOGGED_IN)
+    t.app.http.setToken('tok-old')
+    void t.app.api.CalendarSrc.create({ subject: 'CNH', date_due: '2026-12-24 09:00' })
+    void t.app.api.ContactSrc.create({ nome: 'Ana', token: 'not-a-session' } as never)
+    await flush()
+    await auth.login({ login: 'ana@exemplo.com', password: 'segredo' })
+    await flush()
+    const bodies = t.net.sent.filter((r) => !r.url.endsWith('/login')).map((r) => [new URL(r.url).pathname, (r.body as { token?: unknown }).token])
+    expect(bodies).toStrictEqual([
+      ['/api/v1/calendar', 'tok-old'],
+      ['/api/v1/contact', 'not-a-session'],
+      ['/api/v1/calendar', 'tok-new'],
+      ['/api/v1/contact', 'not-a-session'],
+    ])
+  })
 })
 
 describe('the token header', () => {

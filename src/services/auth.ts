@@ -17,6 +17,17 @@ export interface AuthenticationDeps {
 }
 
 /** The session service. It keeps no state of its own: build it wherever it is needed. */
+/**
+ * A body that carries the session token (the agenda's new event) went with the old one too:
+ * re-sent unchanged, the server would refuse it again and the request would never get through.
+ */
+function withNewToken(body: unknown, old: string | undefined, token: string | undefined): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body) || !('token' in body)) return body
+  const sent = (body as { token?: unknown }).token
+  if (sent !== old && !(sent == null && old === undefined)) return body
+  return { ...body, token }
+}
+
 export function createAuthenticationService(deps: AuthenticationDeps, base: string = CONSTANTS.HOST) {
   const { http, store, loading, alerts, events } = deps
   return {
@@ -44,7 +55,7 @@ export function createAuthenticationService(deps: AuthenticationDeps, base: stri
             const headers = { ...request.headers }
             if (token) headers[TOKEN_HEADER] = String(token)
             else delete headers[TOKEN_HEADER]
-            return { ...request, headers }
+            return { ...request, headers, body: withNewToken(request.body, request.headers[TOKEN_HEADER], headers[TOKEN_HEADER]) }
           })
         },
         (failure: HttpFailure) => {

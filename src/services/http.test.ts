@@ -50,6 +50,17 @@ describe('HTTP layer outcomes', () => {
     expect(failureMessage(seen.failed)).toBe('Verifique sua conexão de dados')
   })
 
+  it('a request that cannot be written goes nowhere and ends in the error continuation, never in an exception', async () => {
+    const t = testContext()
+    const circular: Record<string, unknown> = {}
+    circular.self = circular
+    let seen: ReturnType<typeof outcome> | undefined
+    expect(() => (seen = outcome(t.app.api.ContactSrc.create(circular as never)))).not.toThrow()
+    await flush()
+    expect(seen?.failed).toStrictEqual({ status: 0 })
+    expect(t.net.sent).toStrictEqual([])
+  })
+
   it.each([
     ['a reference list', 10000, (t: ReturnType<typeof testContext>) => t.app.api.Brands.getByType('3')],
     ['an ads request', 20000, (t: ReturnType<typeof testContext>) => t.app.api.Cars.get(7)],

@@ -90,13 +90,20 @@ export function createHttp(deps: { fetch: FetchLike; events: EventBus; origin: s
   function send(request: RequestDescription, resolve: Held['resolve'], reject: Held['reject']) {
     const controller = request.timeout ? new AbortController() : undefined
     const timer = controller ? setTimeout(() => controller.abort(), request.timeout) : undefined
-    deps
-      .fetch(address(request.url), {
+    // A request that cannot even be written (a body with no JSON form) fails like one
+    // that got no answer, through the caller's error continuation.
+    let sent: Promise<FetchResponseLike>
+    try {
+      sent = deps.fetch(address(request.url), {
         method: request.method,
         headers: request.headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
         signal: controller?.signal,
       })
+    } catch (error) {
+      sent = Promise.reject(error)
+    }
+    sent
       .then(async (response) => {
         const body = parse(await response.text())
         clearTimeout(timer)

@@ -19,10 +19,11 @@ export interface ShownAlert {
   dismiss(): void
 }
 
-export function fakeTracker(): Tracker & { reports: unknown[][] } {
+/** Notes every report it gets; `present: false` stands for a device without a tracker. */
+export function fakeTracker(present = true): Tracker & { reports: unknown[][] } {
   const reports: unknown[][] = []
   return {
-    present: true,
+    present,
     reports,
     start: (id) => void reports.push(['start', id]),
     view: (name) => void reports.push(['view', name]),

@@ -3,7 +3,7 @@ import { DEMO_PRIVATE_EMAIL, DEMO_STORE_EMAIL } from '../../demo.ts'
 import { cpfCheckDigits, formatCpf } from '../../lib/cpf.ts'
 import { hashPasswordSync } from '../../lib/passwords.ts'
 import { fold } from '../../lib/text.ts'
-import { CAPITALS, DISTRICTS, FIRST_NAMES, STORE_NAME_TEMPLATES, STORE_NOTES, STREETS, SURNAMES, type VehicleType } from '../catalog.ts'
+import { CAPITALS, COMMON_ADDRESS, FIRST_NAMES, STORE_ADDRESSES, STORE_NAME_TEMPLATES, STORE_NOTES, SURNAMES, type VehicleType } from '../catalog.ts'
 import { DEMO_PRIVATE_ID, DEMO_STORE_ID, isoAt, storeLogoUrl, type Owner } from './common.ts'
 import type { City, Places } from './places.ts'
 import type { Rng } from './random.ts'
@@ -55,7 +55,8 @@ export function seedAccounts(db: Database.Database, rng: Rng, { cities, cityByKe
     lng: null,
   }
   const personName = () => `${rng.pick(FIRST_NAMES)} ${rng.pick(SURNAMES)}`
-  const address = () => `${rng.pick(STREETS)}, ${rng.int(10, 4999)} - ${rng.pick(DISTRICTS)}`
+  /** A street of the city with a district it runs through. */
+  const placeIn = (city: City) => rng.pick(STORE_ADDRESSES[`${city.nome}/${city.uf}`] ?? [COMMON_ADDRESS])
   const joinedAt = (i: number) => isoAt(Date.UTC(2025, 0, 1) + i * 3_600_000 * 31)
 
   const stores: Owner[] = []
@@ -124,11 +125,12 @@ export function seedAccounts(db: Database.Database, rng: Rng, { cities, cityByKe
     const id = nextCustomerId++
     const { city, word } = rng.weighted(bigCityWeights)
     const specialty = rng.weighted(specialties)
+    const [street, district] = placeIn(city)
     let name = ''
     for (let attempt = 0; attempt < 20 && (!name || usedStoreNames.has(name)); attempt++) {
       name = rng.pick(STORE_NAME_TEMPLATES[specialty]).replace('{x}', word)
     }
-    if (usedStoreNames.has(name)) name = `${name} ${rng.pick(DISTRICTS)}`
+    if (usedStoreNames.has(name)) name = `${name} ${district}`
     if (usedStoreNames.has(name)) name = `${name} ${id}`
     usedStoreNames.add(name)
     const store: Owner = { id, type: 1, name, city, lat: rng.near(city.lat, 0.1), lng: rng.near(city.lng, 0.1), specialty }
@@ -147,7 +149,7 @@ export function seedAccounts(db: Database.Database, rng: Rng, { cities, cityByKe
       nome_fantasia: name,
       nome_contato: personName(),
       observacao: rng.pick(STORE_NOTES),
-      endereco: address(),
+      endereco: `${street}, ${rng.int(10, 4999)} - ${district}`,
       logo: storeLogoUrl(id),
       lat: store.lat,
       lng: store.lng,

@@ -38,9 +38,8 @@ export function seedAds(
     const tipo: VehicleType =
       owner.specialty && rng.chance(0.85) ? owner.specialty : rng.weighted(PRIVATE_TYPES)
     const age = Math.floor(36 * rng.next() ** 1.8)
-    let anofab = Math.max(1990, SEED_YEAR - age)
-    if (age === 0 && rng.chance(0.15)) anofab = SEED_YEAR + 1
-    anofab = Math.max(anofab, firstYear.get(tipo)!)
+    // Never built after this year; the newest may already be next year's model.
+    const anofab = Math.min(SEED_YEAR, Math.max(1990, SEED_YEAR - age, firstYear.get(tipo)!))
     const { brandId, brand, modelo, price: basePrice, hint } = rng.weighted(
       candidatesByType.get(tipo)!.filter(([c]) => c.since <= anofab),
     )

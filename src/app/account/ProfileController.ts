@@ -11,7 +11,7 @@ export const hasAccountForm = (record: Pick<UserRecord, 'type'> | null | undefin
 
 /** My Account: built at each entry, and loads the account each time. */
 export function createProfileController(app: AppContext, auth: AuthenticationService = createAuthenticationService(app)) {
-  app.tracker.view('Minha Conta')
+  if (app.tracker.present) app.tracker.view('Minha Conta')
   const stored = app.store.getObject<UserRecord>(KEYS.user) as Partial<UserRecord>
   /** The account as the server last returned it, edited in place by the form. */
   const record = ref<UserRecord | null>(null)
@@ -29,7 +29,7 @@ export function createProfileController(app: AppContext, auth: AuthenticationSer
     (answer) => {
       app.loading.hide()
       receive(answer?.result)
-      if (record.value) app.tracker.setUserId(record.value.id)
+      if (record.value && app.tracker.present) app.tracker.setUserId(record.value.id)
     },
     (failure) => {
       app.loading.hide()

@@ -54,7 +54,7 @@ export function newAd(idCliente: unknown, form: AdForm): NewAd {
 
 /** "Criar Anúncio": the form of a new ad, then its photos. */
 export function createAddadsController(app: AppContext) {
-  app.tracker.view('Criar Anuncio')
+  if (app.tracker.present) app.tracker.view('Criar Anuncio')
   const lists = {
     itemsBrands: shallowReactive<ReferenceItem[]>([]),
     itemsFuel: shallowReactive<ReferenceItem[]>([]),

@@ -19,7 +19,7 @@ export interface MyAdsQuery {
 
 /** "Meus Anúncios": the user's ads still waiting for approval, page after page. */
 export function createAdsController(app: AppContext, favourites: Favourites = app.favourites) {
-  app.tracker.view('Meus Anuncios')
+  if (app.tracker.present) app.tracker.view('Meus Anuncios')
   const items = shallowReactive<AdSummary[]>([])
   const state = reactive({ more: true, header_count: NO_ADS_YET })
   let page = 1

@@ -129,9 +129,37 @@ describe('city filter', () => {
   })
 })
 
+describe('cities across the country', () => {
+  const country = {
+    json: {
+      status: 1,
+      result: [
+        { codigo: 2201903, nome: 'Bom Jesus', uf: 'PI' },
+        { codigo: 4302402, nome: 'Bom Jesus', uf: 'RS' },
+        { codigo: 4314902, nome: 'Porto Alegre', uf: 'RS' },
+      ],
+    },
+  }
+  const labels = (screen: { shown: { value: { label: string }[] } }) => screen.shown.value.map((r) => r.label)
+
+  it('show the state where a name repeats; the filter looks at the name only; a tap stores the plain name', async () => {
+    const { t, screen } = await open({}, country)
+    expect(labels(screen)).toStrictEqual(['Todos', 'Bom Jesus - PI', 'Bom Jesus - RS', 'Porto Alegre'])
+    screen.search.value = 'rs'
+    expect(labels(screen)).toStrictEqual([])
+    screen.search.value = 'bom'
+    expect(labels(screen)).toStrictEqual(['Bom Jesus - PI', 'Bom Jesus - RS'])
+    const [, second] = screen.shown.value
+    screen.selectCity(second.code, second.nome)
+    expect(Object.fromEntries(t.backend.data)).toStrictEqual({ city: 'Bom Jesus', city_id: '4302402' })
+  })
+})
+
 describe('city picker choices', () => {
   it('a tapped row stores its name and code and goes back', async () => {
     const { t, screen } = await open({ city: 'Todas', city_id: '' }, ok)
+    screen.selectCity('3550308', 'São Paulo')
+    // a second tap while the picker slides away goes back no further
     screen.selectCity('3550308', 'São Paulo')
     expect(Object.fromEntries(t.backend.data)).toStrictEqual({ city: 'São Paulo', city_id: '3550308' })
     expect(t.navigations).toStrictEqual([['back']])

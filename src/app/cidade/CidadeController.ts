@@ -5,10 +5,14 @@ import { removeAccents } from '../../lib/accents'
 import { KEYS } from '../../lib/keys'
 import { failureMessage } from '../../services/http'
 import type { AppContext } from '../context'
+import { leaveOnce } from '../tipo/TipoController'
 
 export interface CityRow {
   code: string
+  /** The city's own name: what the filter looks at and what a tap stores. */
   nome: string
+  /** What the row shows: the name, and its state where the name stands more than once. */
+  label: string
   /** `nome` folded once, so a keystroke does not fold thousands of names again. */
   folded: string
 }
@@ -26,9 +30,17 @@ export interface CityListView {
 /** The stored city shows this far below the top of the screen. */
 export const SCROLL_MARGIN = 200
 
-const cityRow = (code: unknown, nome: unknown): CityRow => {
+const cityRow = (code: unknown, nome: unknown, uf?: unknown): CityRow => {
   const name = String(nome ?? '')
-  return { code: String(code ?? ''), nome: name, folded: removeAccents(name) }
+  const state = typeof uf === 'string' && uf !== '' ? uf : ''
+  return { code: String(code ?? ''), nome: name, label: state ? `${name} - ${state}` : name, folded: removeAccents(name) }
+}
+
+/** The server's cities as rows; the state shows only where one name stands for several cities. */
+function cityRows(cities: readonly ReferenceItem[]): CityRow[] {
+  const seen = new Map<string, number>()
+  for (const city of cities) seen.set(String(city.nome ?? ''), (seen.get(String(city.nome ?? '')) ?? 0) + 1)
+  return cities.map((city) => cityRow(city.codigo, city.nome, (seen.get(String(city.nome ?? '')) ?? 0) > 1 ? city.uf : undefined))
 }
 
 export function createCidadeController(app: AppContext, view: CityListView) {
@@ -59,7 +71,7 @@ export function createCidadeController(app: AppContext, view: CityListView) {
     return matches
   })
 
-  const leave = () => app.nav.back()
+  const leave = leaveOnce(app)
 
   async function showStoredCity() {
     try {
@@ -80,7 +92,7 @@ export function createCidadeController(app: AppContext, view: CityListView) {
     const todos = cityRow('', 'Todos')
     if (isOk(answer?.status)) {
       const cities = Array.isArray(answer.result) ? answer.result : []
-      rows.value = [todos, ...cities.map((city) => cityRow(city.codigo, city.nome))]
+      rows.value = [todos, ...cityRows(cities)]
       void showStoredCity()
     } else {
       rows.value = [todos]

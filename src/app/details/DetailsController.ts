@@ -62,10 +62,12 @@ export function createDetailsSheetController(app: AppContext, bookmarks: Bookmar
   })
   const ad = () => state.itemDetails ?? ({} as Partial<AdDetail>)
   const actions = adActions(app, ad, bookmarks)
-  const track = (action: string) => app.tracker.event(CATEGORY, action, LABEL, ad().id)
+  const track = (action: string) => {
+    if (app.tracker.present) app.tracker.event(CATEGORY, action, LABEL, ad().id)
+  }
 
   function openDetails(id: number | string) {
-    app.tracker.view(CATEGORY)
+    if (app.tracker.present) app.tracker.view(CATEGORY)
     app.loading.show()
     // A new opening starts with the map sheet of this ad, closed.
     app.sheets.closeMap()
@@ -165,7 +167,7 @@ export function createDetailsController(app: AppContext, id: number | string, bo
   const actions = adActions(app, () => ({ id, ...state.itemCar }), bookmarks)
   app.favourites.reload()
 
-  app.tracker.view('Detalhes do Veiculo')
+  if (app.tracker.present) app.tracker.view(CATEGORY)
   app.loading.show()
   app.api.Cars.get(id).then(
     (answer) => {

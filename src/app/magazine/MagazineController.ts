@@ -26,7 +26,7 @@ export function createMagazineController(app: AppContext) {
     failure: '',
   })
 
-  app.tracker.view('Revista Rodazul')
+  if (app.tracker.present) app.tracker.view('Revista Rodazul')
   app.loading.show()
   app.api.Magazine.getAll().then(
     (answer) => {

@@ -28,7 +28,7 @@ export function createMenuController(app: AppContext, siteUrl: string = SITE_URL
   const offs: Array<() => void> = []
 
   // Set-up, in its fixed order.
-  app.tracker.view('Home')
+  if (app.tracker.present) app.tracker.view('Home')
   offs.push(
     app.events.on(AUTH_EVENTS.loginRequired, () => {
       void app.sheets.openLogin()
@@ -40,7 +40,7 @@ export function createMenuController(app: AppContext, siteUrl: string = SITE_URL
 
   function openSite() {
     const address = siteUrl.endsWith('/') ? siteUrl : siteUrl + '/'
-    app.tracker.event('Link', 'Site', 'Rodazul', address)
+    if (app.tracker.present) app.tracker.event('Link', 'Site', 'Rodazul', address)
     app.browser.open(siteUrl)
   }
 

@@ -79,8 +79,8 @@ describe('entry', () => {
 
 describe('paging', () => {
   it.each([
-    ['a page, then the end', [page([1, 2], '25 veículos encontrados'), none('Não há mais veículos')],
-      { ids: [1, 2], more: false, conn: false, subtitle: 'Não há mais veículos' }, 2, 1],
+    ['a page, then the end', [page([1, 2], '25 veículos encontrados'), none('25 veículos encontrados')],
+      { ids: [1, 2], more: false, conn: false, subtitle: '25 veículos encontrados' }, 2, 1],
     ['three pages, still open', [page([1]), page([2], 'segunda'), page([3, 4], 'terceira')],
       { ids: [1, 2, 3, 4], more: true, conn: false, subtitle: 'terceira' }, 4, 3],
     ['a status given as the text "1"', [{ json: { status: '1', message: 'm', result: [card(5)] } }, page([6])],

@@ -30,7 +30,7 @@ export function createStoreController(app: AppContext, id: number | string, call
   const title = computed(() => state.store.nome_fantasia ?? '')
   const goBack = () => app.nav.back()
 
-  app.tracker.view('Detalhe da Loja')
+  if (app.tracker.present) app.tracker.view('Detalhe da Loja')
   app.loading.show({ backdrop: false })
   app.api.Stores.get(id).then(
     (answer) => {
@@ -43,7 +43,7 @@ export function createStoreController(app: AppContext, id: number | string, call
       state.store = found
       state.map = hasMap(found)
       state.loaded = true
-      app.tracker.event(CATEGORY, 'Detalhes', LABEL, found.nome_fantasia)
+      if (app.tracker.present) app.tracker.event(CATEGORY, 'Detalhes', LABEL, found.nome_fantasia)
     },
     (failure) => {
       app.loading.hide()
@@ -56,7 +56,7 @@ export function createStoreController(app: AppContext, id: number | string, call
     title,
     /** A tap on the phone number copies it; it never dials. */
     phone() {
-      app.tracker.event(CATEGORY, 'Telefone', LABEL, state.store.nome_fantasia)
+      if (app.tracker.present) app.tracker.event(CATEGORY, 'Telefone', LABEL, state.store.nome_fantasia)
       callPhone(state.store.telefone)
     },
     openMap() {

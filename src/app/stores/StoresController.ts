@@ -100,7 +100,7 @@ export function createStoresController(app: AppContext) {
   }
 
   // Entry.
-  app.tracker.view('Lojas')
+  if (app.tracker.present) app.tracker.view('Lojas')
   latest.renew()
   app.loading.show()
   loadMore()

@@ -12,9 +12,23 @@ export const TYPE_ROWS: readonly ChoiceRow[] = [
   ...VEHICLE_TYPES.map(({ code, name }) => ({ code, text: name })),
 ]
 
-/** The type picker: a tap stores the type and goes back. */
+/**
+ * A picker's way back, taken once: a second tap while the picker slides away (a quick
+ * double tap) would step back past the Search screen too.
+ */
+export function leaveOnce(app: AppContext): () => void {
+  let left = false
+  return () => {
+    if (left) return
+    left = true
+    app.nav.back()
+  }
+}
+
+/** The type picker: a tap on any row, the checked one too, stores the type and goes back. */
 export function createTipoController(app: AppContext) {
   const storedType = String(app.store.get(KEYS.type_id, ''))
+  const leave = leaveOnce(app)
 
   return {
     rows: TYPE_ROWS,
@@ -28,7 +42,7 @@ export function createTipoController(app: AppContext) {
       }
       app.store.set(KEYS.type, text)
       app.store.set(KEYS.type_id, code)
-      app.nav.back()
+      leave()
     },
   }
 }

@@ -1,7 +1,7 @@
 import { SELLER_KINDS } from '../../api/types'
 import { KEYS } from '../../lib/keys'
 import type { AppContext } from '../context'
-import type { ChoiceRow } from '../tipo/TipoController'
+import { leaveOnce, type ChoiceRow } from '../tipo/TipoController'
 
 export const SELLER_ROWS: readonly ChoiceRow[] = [
   { code: '', text: 'Indiferente' },
@@ -10,13 +10,14 @@ export const SELLER_ROWS: readonly ChoiceRow[] = [
 
 /** The seller picker: a tap stores the seller kind and goes back. */
 export function createVendedorController(app: AppContext) {
+  const leave = leaveOnce(app)
   return {
     rows: SELLER_ROWS,
     selected: String(app.store.get(KEYS.customer_type, '')),
     selectType(code: string, text: string) {
       app.store.set(KEYS.customer, text)
       app.store.set(KEYS.customer_type, code)
-      app.nav.back()
+      leave()
     },
   }
 }
