@@ -21,9 +21,29 @@ export default defineConfig({
     proxy: { '/api': 'http://127.0.0.1:8100' },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'] },
+      },
+      // The server's route tests once more on PostgreSQL, when a test server is given.
+      ...(process.env['DATABASE_URL_TEST']
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/app.test.ts', 'server/guards.test.ts', 'server/routes/**/*.test.ts', 'server/db/postgres.test.ts', 'server/db/db.test.ts'],
+                env: { TEST_ENGINE: 'postgres' },
+                // Each file seeds a database of its own over the network.
+                hookTimeout: 60_000,
+              },
+            },
+          ]
+        : []),
+    ],
   },
 })

@@ -187,9 +187,9 @@ async function benchResults(browser: Browser, baseURL: string): Promise<boolean>
 
 async function benchApiServer(): Promise<boolean> {
   console.log('\nServer, /cars/? searches with mixed criteria')
-  const { benchServer, hostileMet, TARGET_P99_MS } = await import('./server.ts')
+  const { benchServer, hostileMet, postgresMet, TARGET_P99_MS } = await import('./server.ts')
   const result = await benchServer()
-  return result.p99 <= TARGET_P99_MS && hostileMet(result)
+  return result.p99 <= TARGET_P99_MS && hostileMet(result) && postgresMet(result)
 }
 
 // `npm run bench -- startup city results server` picks groups; none named runs them all.

@@ -7,6 +7,8 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { API_PREFIX, SORT_ORDERS } from '../src/api/constants.ts'
 import type { LoadMessage, LoadResult } from './loadgen.ts'
+import { privateSchema } from '../server/testkit.ts'
+import { benchPostgres } from './postgres.ts'
 import { percentile } from './stats.ts'
 
 export interface BenchResult {
@@ -24,9 +26,13 @@ export interface BenchResult {
   serverCpuPerRequest: number
   /** Crafted searches that miss every cache, after the mixed ones, on the same server. */
   hostile: { requests: number; errors: number; p50: number; p99: number; max: number }
+  /** The same run on PostgreSQL, when a server was at hand. */
+  postgres?: { p50: number; p95: number; p99: number; throughput: number; errors: number; hostileP99: number }
 }
 
 export const TARGET_P99_MS = 20
+/** PostgreSQL's p99 may be at most this many times SQLite's on the same run. */
+export const POSTGRES_P99_RATIO = 2
 /** The hostile searches' p99 may be at most this many times the mixed searches' p99. */
 export const HOSTILE_P99_RATIO = 5
 // Four processes are enough for the target here; leave cores to the load generator and the rest of the machine.
@@ -163,8 +169,8 @@ interface ServerHandle {
 }
 
 /** The server in a process of its own (a cluster primary when workers > 1). */
-async function startServer(dataDir: string, workers: number): Promise<ServerHandle> {
-  const child = fork(here, ['--serve', dataDir, String(workers)], {
+async function startServer(dataDir: string, workers: number, databaseUrl?: string): Promise<ServerHandle> {
+  const child = fork(here, ['--serve', dataDir, String(workers), ...(databaseUrl ? [databaseUrl] : [])], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -246,12 +252,12 @@ interface Measured {
 }
 
 /** One server, started fresh on a new data folder, under the fixed search list. */
-async function measure(workers: number, withMix: boolean): Promise<Measured> {
+async function measure(workers: number, withMix: boolean, databaseUrl?: string): Promise<Measured> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-bench-'))
   let server: ServerHandle | undefined
   let client: Awaited<ReturnType<typeof startLoad>> | undefined
   try {
-    server = await startServer(dataDir, workers)
+    server = await startServer(dataDir, workers, databaseUrl)
     client = await startLoad(server.port, CONCURRENCY, HEADERS)
     const stats = (r: LoadResult) => {
       const sorted = [...r.latencies].sort((a, b) => a - b)
@@ -348,10 +354,44 @@ export async function benchServer(): Promise<BenchResult> {
         `hostile p99 ${f(single.hostile.p99)} ms (${f(single.hostile.p99 / single.p99)}×)`,
     )
   }
+  await comparePostgres(result)
   const met = result.p99 <= TARGET_P99_MS && result.errors === 0
   console.log(`  target: p99 ≤ ${TARGET_P99_MS} ms with ${processes(workers)} -> ${met ? 'met' : 'NOT met'}`)
   console.log(`  target: hostile p99 ≤ ${HOSTILE_P99_RATIO}× the mixed p99, no errors -> ${hostileMet(result) ? 'met' : 'NOT met'}`)
   return result
+}
+
+/** The same data and load on PostgreSQL, printed next to SQLite's figures. */
+async function comparePostgres(sqlite: BenchResult): Promise<void> {
+  const server = await benchPostgres()
+  if (!server) return
+  const f = (n: number) => n.toFixed(2).padStart(8)
+  try {
+    const schema = await privateSchema(server.url)
+    try {
+      const pg = (await measure(sqlite.workers, false, schema.url)).result
+      sqlite.postgres = { p50: pg.p50, p95: pg.p95, p99: pg.p99, throughput: pg.throughput, errors: pg.errors, hostileP99: pg.hostile.p99 }
+    } finally {
+      await schema.drop()
+    }
+  } finally {
+    server.stop()
+  }
+  const pg = sqlite.postgres!
+  console.log(`  both engines, same seeded data and searches, ${CONCURRENCY} connections, ${sqlite.workers} server process(es); PostgreSQL: ${server.origin}`)
+  console.log(`    engine          p50 ms   p95 ms   p99 ms    req/s   errors   hostile p99 ms`)
+  for (const [name, r] of [['SQLite    ', { ...sqlite, hostileP99: sqlite.hostile.p99 }], ['PostgreSQL', pg]] as const) {
+    console.log(`    ${name}   ${f(r.p50)} ${f(r.p95)} ${f(r.p99)} ${r.throughput.toFixed(0).padStart(8)} ${String(r.errors).padStart(8)} ${f(r.hostileP99)}`)
+  }
+  console.log(
+    `  target: PostgreSQL p99 ≤ ${POSTGRES_P99_RATIO}× SQLite's -> ${postgresMet(sqlite) ? 'met' : 'NOT met'} (${(pg.p99 / sqlite.p99).toFixed(2)}×)`,
+  )
+}
+
+/** True when PostgreSQL was not measured. */
+export function postgresMet(result: BenchResult): boolean {
+  const pg = result.postgres
+  return !pg || (pg.errors === 0 && pg.p99 <= POSTGRES_P99_RATIO * result.p99)
 }
 
 export function hostileMet(result: BenchResult): boolean {
@@ -359,14 +399,14 @@ export function hostileMet(result: BenchResult): boolean {
 }
 
 /** The server under test; answers 'cpu' with the CPU time of all its processes. */
-async function serve(dataDir: string, workers: number): Promise<void> {
+async function serve(dataDir: string, workers: number, databaseUrl?: string): Promise<void> {
   const ownCpu = () => {
     const used = process.cpuUsage()
     return used.user + used.system
   }
   if (workers <= 1) {
     const { buildApp } = await import('../server/app.ts')
-    const app = await buildApp({ dataDir })
+    const app = await buildApp({ dataDir, databaseUrl })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     process.on('message', () => process.send!({ cpu: ownCpu() }))
@@ -379,7 +419,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
     workers,
     port: 0,
     host: '127.0.0.1',
-    app: { dataDir },
+    app: { dataDir, databaseUrl },
     exec: here,
     args: ['--worker'],
   })
@@ -403,7 +443,7 @@ async function serve(dataDir: string, workers: number): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (process.argv[2] === '--serve') {
-    await serve(process.argv[3]!, Number(process.argv[4]))
+    await serve(process.argv[3]!, Number(process.argv[4]), process.argv[5])
   } else if (process.argv[2] === '--worker') {
     const { runWorker } = await import('../server/cluster.ts')
     await runWorker()

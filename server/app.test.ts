@@ -109,7 +109,7 @@ describe('the built app', () => {
 
 describe('pictures', () => {
   it('draws every picture an ad lists, cacheable', async () => {
-    const urls = t.db.prepare('SELECT url FROM ad_images WHERE ad_id = (SELECT MIN(id) FROM ads WHERE approved = 1 AND id >= 20) ORDER BY position').pluck().all() as string[]
+    const urls = (await t.db.column('SELECT url FROM ad_images WHERE ad_id = (SELECT MIN(id) FROM ads WHERE approved = 1 AND id >= 20) ORDER BY position')) as string[]
     for (const url of urls) {
       const res = await t.get(url)
       expect(res.status).toBe(200)

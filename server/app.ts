@@ -2,19 +2,20 @@ import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
+import type { Db } from './db/db.ts'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API_PREFIX } from '../src/api/constants.ts'
 import type { AppContext } from './context.ts'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
-import { openDatabase } from './db/open.ts'
+import { openDb } from './db/open.ts'
 import { registerGuards, type GuardOptions } from './guards.ts'
 import { AppFiles } from './lib/appfiles.ts'
 import { COMPRESSION } from './lib/compression.ts'
 import { ApiError, MESSAGES, refusal } from './lib/envelope.ts'
 import { ListingCache } from './lib/listingcache.ts'
+import { FolderPhotoStore } from './lib/photostore.ts'
 import { Sessions } from './lib/session.ts'
 import { schemaRefusal } from './lib/requests.ts'
 import { validationMessage } from './lib/validation.ts'
@@ -31,6 +32,12 @@ import { uploadRoutes } from './routes/upload.ts'
 
 export interface AppOptions extends GuardOptions {
   dataDir: string
+  /** postgres://… to keep the data in PostgreSQL; absent, SQLite in dataDir. */
+  databaseUrl?: string | undefined
+  /** Where uploaded photos go; every process behind one address must see the same folder. */
+  photoDir?: string | undefined
+  /** PostgreSQL connections per process. */
+  poolSize?: number | undefined
   /** The built app; served at / when the folder exists. */
   distDir?: string
   /** Log level; requests show from 'info' on. Nothing is logged when absent. */
@@ -116,8 +123,8 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
 }
 
 /** The app's database, created and seeded when new. */
-export function openAppDatabase(opts: AppOptions): Database.Database {
-  return openDatabase(opts.dataDir, {
+export function openAppDatabase(opts: AppOptions): Promise<Db> {
+  return openDb(opts, {
     demoPrivatePassword: opts.demoPrivatePassword ?? DEMO_PRIVATE_PASSWORD,
     demoStorePassword: opts.demoStorePassword ?? DEMO_STORE_PASSWORD,
     ...opts.seed,
@@ -144,13 +151,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { keywords: ['x-message', 'x-status'] } },
   })
 
-  const uploadsDir = path.join(opts.dataDir, 'uploads')
-  const db = openAppDatabase(opts)
+  const uploadsDir = opts.photoDir ?? path.join(opts.dataDir, 'uploads')
+  const db = await openAppDatabase(opts)
   fs.mkdirSync(uploadsDir, { recursive: true })
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
-  const ctx: AppContext = { db, sessions: new Sessions(db), uploadsDir, listings: new ListingCache() }
+  const ctx: AppContext = { db, sessions: new Sessions(db), photos: new FolderPhotoStore(uploadsDir), listings: new ListingCache() }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const [status, message] = errorStatusAndMessage(err, req)

@@ -36,12 +36,13 @@ interface WorkerOptions {
 
 /**
  * Several server processes on one port, for more cores: SQLite in WAL mode lets every worker
- * read at once, and its lock already serialises the rare writes. The schema and the seed are
- * made here, once, before any worker opens its own connection.
+ * read at once, and its lock already serialises the rare writes (on PostgreSQL each worker has
+ * a pool of its own). The schema and the seed are made here, once, before any worker opens its
+ * own connection.
  */
 export async function startCluster(opts: ClusterOptions): Promise<RunningCluster> {
   if (!cluster.isPrimary) throw new Error('startCluster runs in the primary process')
-  openAppDatabase(opts.app).close()
+  await (await openAppDatabase(opts.app)).close()
   cluster.setupPrimary({
     exec: opts.exec ?? fileURLToPath(new URL('./worker.ts', import.meta.url)),
     args: opts.args ?? [],

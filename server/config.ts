@@ -8,6 +8,12 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** postgres://… to keep the data in PostgreSQL; absent, SQLite in dataDir. */
+  databaseUrl: string | undefined
+  /** Uploaded photos; one folder every process sees (a shared volume) when several hosts serve the API. */
+  photoDir: string
+  /** PostgreSQL connections each process keeps open. */
+  poolSize: number
   distDir: string
   demoPrivatePassword: string
   demoStorePassword: string
@@ -19,6 +25,12 @@ export interface Config {
   corsOrigins: string[]
   /** The development tracker's intake and list; off when NODE_ENV is production. */
   devReports: boolean
+}
+
+function positive(text: string | undefined, fallback: number, name: string): number {
+  const n = Number(text || fallback)
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`Invalid ${name}: ${text}`)
+  return n
 }
 
 /** Settings from the environment; relative paths are taken from the working directory. */
@@ -34,6 +46,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env['HOST_ADDR'] || '127.0.0.1',
     dataDir: path.resolve(env['DATA_DIR'] || './data'),
+    databaseUrl: env['DATABASE_URL'] || undefined,
+    poolSize: positive(env['DATABASE_POOL'], 20, 'DATABASE_POOL'),
+    photoDir: path.resolve(env['PHOTO_DIR'] || path.join(env['DATA_DIR'] || './data', 'uploads')),
     distDir: path.resolve(env['DIST_DIR'] || './dist'),
     demoPrivatePassword: env['DEMO_PRIVATE_PASSWORD'] || DEMO_PRIVATE_PASSWORD,
     demoStorePassword: env['DEMO_STORE_PASSWORD'] || DEMO_STORE_PASSWORD,

@@ -6,15 +6,16 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { Db } from './db/db.ts'
 import type { ListingCache } from './lib/listingcache.ts'
+import type { PhotoStore } from './lib/photostore.ts'
 import type { Sessions } from './lib/session.ts'
 
 /** What every route module gets. */
 export interface AppContext {
-  db: Database.Database
+  db: Db
   sessions: Sessions
-  uploadsDir: string
+  photos: PhotoStore
   listings: ListingCache
 }
 

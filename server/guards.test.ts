@@ -35,7 +35,7 @@ function expectEnvelope(body: string, status?: number, actual?: number) {
 }
 
 describe('control characters', () => {
-  const approved = () => t.db.prepare('SELECT id FROM ads WHERE approved = 1 LIMIT 1').pluck().get() as number
+  const approved = async () => (await t.db.value('SELECT id FROM ads WHERE approved = 1 LIMIT 1')) as number
   it.each([
     ['keyword', 'GET', '/api/v1/cars/?keyword=gol%00'],
     ['cor', 'GET', '/api/v1/cars/?cor=a%00b'],
@@ -55,7 +55,7 @@ describe('control characters', () => {
   })
 
   it('leave line breaks and tabs of a message alone', async () => {
-    const res = await t.post('/api/v1/contact', { veiculo: approved(), nome: 'Ana', mensagem: 'Olá,\r\n\tainda está à venda?' })
+    const res = await t.post('/api/v1/contact', { veiculo: await approved(), nome: 'Ana', mensagem: 'Olá,\r\n\tainda está à venda?' })
     expect(res.json.status).toBe(1)
   })
 })
@@ -211,7 +211,7 @@ describe('rate limits', () => {
   })
 
   it('refuses a burst of messages to sellers', async () => {
-    const veiculo = limited.db.prepare('SELECT id FROM ads WHERE approved = 1 LIMIT 1').pluck().get()
+    const veiculo = (await limited.db.value('SELECT id FROM ads WHERE approved = 1 LIMIT 1'))
     const burst = await Promise.all(Array.from({ length: 5 }, () => limited.post('/api/v1/contact', { veiculo, mensagem: 'Oi' })))
     expect(burst.map((r) => r.status).sort()).toEqual([200, 200, 429, 429, 429])
     expectTooMany(burst.find((r) => r.status === 429)!)
@@ -290,13 +290,9 @@ describe('security headers', () => {
 describe('pictures of an ad waiting for approval', () => {
   let url: string
   let owner: number
-  beforeAll(() => {
-    const row = t.db
-      .prepare(
-        `SELECT i.url, a.customer_id FROM ads a JOIN ad_images i ON i.ad_id = a.id
-         WHERE a.approved = 0 AND a.customer_id IN (1, 2) ORDER BY a.id LIMIT 1`,
-      )
-      .get() as { url: string; customer_id: number }
+  beforeAll(async () => {
+    const row = (await t.db.get(`SELECT i.url, a.customer_id FROM ads a JOIN ad_images i ON i.ad_id = a.id
+         WHERE a.approved = 0 AND a.customer_id IN (1, 2) ORDER BY a.id LIMIT 1`,)) as { url: string; customer_id: number }
     url = row.url
     owner = row.customer_id
   })

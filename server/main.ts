@@ -3,9 +3,23 @@ import { startCluster } from './cluster.ts'
 import { loadConfig } from './config.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_STORE_EMAIL } from './demo.ts'
 
+/** The database's address as it may be printed: the password left out. */
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url)
+    u.password = ''
+    return u.toString()
+  } catch {
+    return 'DATABASE_URL'
+  }
+}
+
 const config = loadConfig()
 const options: AppOptions = {
   dataDir: config.dataDir,
+  databaseUrl: config.databaseUrl,
+  photoDir: config.photoDir,
+  poolSize: config.poolSize,
   distDir: config.distDir,
   logLevel: config.logLevel,
   corsOrigins: config.corsOrigins,
@@ -37,6 +51,7 @@ if (config.workers > 1) {
 }
 
 console.log(`Rodazul API em ${address}/api/v1 (app em ${address}/)${config.workers > 1 ? `, ${config.workers} processos` : ''}`)
+console.log(`Dados: ${config.databaseUrl ? `PostgreSQL em ${withoutPassword(config.databaseUrl)}` : `SQLite em ${config.dataDir}`}`)
 if (config.devReports) console.log(`Relatórios de uso (desenvolvimento) em ${address}/api/v1/dev/reports`)
 console.log('Contas de demonstração:')
 console.log(`  Particular: ${DEMO_PRIVATE_EMAIL} / ${config.demoPrivatePassword}`)

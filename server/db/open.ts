@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { SqliteDb, type Db } from './db.ts'
 import { migrate } from './migrate.ts'
+import { openPostgres } from './postgres.ts'
 import { createSchema, SCHEMA_VERSION } from './schema.ts'
 import { seedDatabase, type SeedOptions } from './seed/index.ts'
 
@@ -38,4 +40,21 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Database.Datab
     db.close()
     throw err
   }
+}
+
+export interface StorageOptions {
+  /** postgres://… for a PostgreSQL server; absent, SQLite in dataDir. */
+  databaseUrl?: string | undefined
+  dataDir: string
+  /** PostgreSQL connections this process keeps open. */
+  poolSize?: number | undefined
+}
+
+/** The app's storage: PostgreSQL when a database URL is given, else the SQLite file in dataDir. */
+export async function openDb(opts: StorageOptions, seed: SeedOptions): Promise<Db> {
+  if (opts.databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) throw new Error('DATABASE_URL must start with postgres://')
+    return openPostgres(opts.databaseUrl, seed, opts.poolSize ? { poolSize: opts.poolSize } : {})
+  }
+  return new SqliteDb(openDatabase(opts.dataDir, seed))
 }

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 /** Bumped when the schema changes; a database at 0 is new and gets seeded. */
 export const SCHEMA_VERSION = 2
 
-const DDL = `
+export const DDL = `
 CREATE TABLE states (
   id INTEGER PRIMARY KEY,
   uf TEXT NOT NULL UNIQUE,

@@ -117,6 +117,9 @@ export const INSERT_AD = `
     @zerokm, @valor, @observacao, @city_codigo, @approved, @visitas, @lat, @lng, @created_at,
     @busca, @cor_busca, @modelo_ordem, @cidade_ordem, @vendedor_ordem, @vendedor_tipo)`
 
+/** INSERT_AD for a new ad, giving back its id. */
+export const INSERT_NEW_AD = INSERT_AD.replace('(id, ', '(').replace('(@id, ', '(') + ' RETURNING id'
+
 /** The folded copies of an ad's texts that searches and sort orders read without joins. */
 export function searchColumns(ad: { brand: string; modelo: string; cor: string; city: string; seller: string; sellerType: number }) {
   return {

@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** SQLite's plan of a query, one step a line. */
-function plan(sql: string, params: unknown[]): string {
-  const steps = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+async function plan(sql: string, params: unknown[]): Promise<string> {
+  const steps = await t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)
   return steps.map((s) => s.detail).join('\n')
 }
 
@@ -25,10 +25,10 @@ describe('search plans', () => {
     ['indexed and short words', { keyword: 'gol de a', type_id: '1', order: 'Cars.modelo asc' }],
     ['a city with its state', { cidade: 'o - SP', accessories: '2', order: 'proprietario asc' }],
     ['favourites', { ids: '1,2,3,4,5', accessories: '3' }],
-  ])('%s: no subquery per ad', (_name, query) => {
+  ])('%s: no subquery per ad', async (_name, query) => {
     const search = buildAdSearch(query, 1)
-    const count = plan(`SELECT COUNT(*) FROM ads a WHERE ${search.where}`, search.params)
-    const page = plan(`SELECT a.id FROM ads a WHERE ${search.where} ORDER BY ${search.order} LIMIT ? OFFSET ?`, [
+    const count = await plan(`SELECT COUNT(*) FROM ads a WHERE ${search.where}`, search.params)
+    const page = await plan(`SELECT a.id FROM ads a WHERE ${search.where} ORDER BY ${search.order} LIMIT ? OFFSET ?`, [
       ...search.params,
       PAGE_SIZE,
       0,

@@ -1,4 +1,5 @@
 import { DEFAULT_ORDER, type SortOrder } from '../../src/api/constants.ts'
+import { SQLITE, type Dialect } from '../db/db.ts'
 import { ApiError, MESSAGES } from './envelope.ts'
 import { BOUND_FILTERS, NUMBER_FILTERS, type AdSearchQuery } from './requests.ts'
 import { fold, likeContains } from './text.ts'
@@ -59,7 +60,7 @@ function idList(value: string | undefined, key: string, max: number): number[] |
  * Turns the listing's query string into SQL parts. Only fixed fragments go into the SQL text;
  * every value travels as a parameter.
  */
-export function buildAdSearch(query: AdSearchQuery, viewer: number | null): AdSearch {
+export function buildAdSearch(query: AdSearchQuery, viewer: number | null, dialect: Dialect = SQLITE): AdSearch {
   const where: string[] = []
   const params: unknown[] = []
   const add = (sql: string, ...values: unknown[]) => {
@@ -77,17 +78,18 @@ export function buildAdSearch(query: AdSearchQuery, viewer: number | null): AdSe
   } else {
     add('a.approved = 1')
   }
-  if (ids) add('a.id IN (SELECT value FROM json_each(?))', JSON.stringify(ids))
+  if (ids) add(`a.id IN (${dialect.jsonIds})`, JSON.stringify(ids))
 
   const words = fold(query.keyword ?? '').split(/\s+/).filter(Boolean)
   if (words.length > MAX_KEYWORD_WORDS) throw new ApiError(400, 'Use no máximo 8 palavras na busca')
-  // The trigram index finds words of three or more characters; shorter ones are checked with LIKE.
-  const indexed = words.filter((w) => w.length >= 3)
+  // SQLite's trigram table finds words of three or more characters; shorter ones are checked with
+  // LIKE. PostgreSQL's trigram index serves LIKE itself, whatever the word's length.
+  const indexed = dialect.ftsTable ? words.filter((w) => w.length >= 3) : []
   if (indexed.length) {
     const phrases = indexed.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ')
     add('a.id IN (SELECT rowid FROM ads_busca WHERE ads_busca MATCH ?)', phrases)
   }
-  for (const word of words.filter((w) => w.length < 3)) add("a.busca LIKE ? ESCAPE '\\'", likeContains(word))
+  for (const word of words.filter((w) => !indexed.includes(w))) add("a.busca LIKE ? ESCAPE '\\'", likeContains(word))
 
   for (const key of NUMBER_FILTERS) {
     const value = filterNumber(query[key])
@@ -123,7 +125,7 @@ export function buildAdSearch(query: AdSearchQuery, viewer: number | null): AdSe
   if (accessories) {
     // The ads having every one, found once through the accessory index (not once per ad).
     add(
-      'a.id IN (SELECT ad_id FROM ad_accessories WHERE accessory_id IN (SELECT value FROM json_each(?)) GROUP BY ad_id HAVING COUNT(*) = ?)',
+      `a.id IN (SELECT ad_id FROM ad_accessories WHERE accessory_id IN (${dialect.jsonIds}) GROUP BY ad_id HAVING COUNT(*) = ?)`,
       JSON.stringify(accessories),
       accessories.length,
     )

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/db.ts'
 import type { UserRecord } from '../../src/api/types.ts'
 
 /** A customer as answers show it: every column but the password's. */
@@ -48,28 +48,28 @@ export function toUserRecord(row: CustomerRow, token: string): UserRecord {
   return record
 }
 
+/** A duplicate key, in either engine's words. */
 export const isUniqueViolation = (err: unknown) =>
-  err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  err instanceof Error && ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: string }).code))
 
 /** Reads and writes of the customers table. Column names come from the profile rules' fixed list; values are parameters. */
-export function customerStatements(db: Database.Database) {
-  const byId = db.prepare<[number], CustomerRow>(`SELECT ${PUBLIC_COLUMNS} FROM customers WHERE id = ?`)
-  const credentials = db.prepare<[string], { id: number; senha_hash: string | null; senha_salt: string | null }>(
-    'SELECT id, senha_hash, senha_salt FROM customers WHERE email = ?',
-  )
-  const emailOwner = db.prepare<[string], number>('SELECT id FROM customers WHERE email = ?').pluck()
+export function customerStatements(db: Db) {
   return {
-    byId: (id: number) => byId.get(id),
-    credentials: (email: string) => credentials.get(email),
-    emailOwner: (email: string) => emailOwner.get(email),
-    insert(row: Columns): number {
+    byId: (id: number, on: Db = db) => on.get<CustomerRow>(`SELECT ${PUBLIC_COLUMNS} FROM customers WHERE id = ?`, [id]),
+    credentials: (email: string) =>
+      db.get<{ id: number; senha_hash: string | null; senha_salt: string | null }>(
+        'SELECT id, senha_hash, senha_salt FROM customers WHERE email = ?',
+        [email],
+      ),
+    emailOwner: (email: string) => db.value<number>('SELECT id FROM customers WHERE email = ?', [email]),
+    async insert(row: Columns): Promise<number> {
       const names = Object.keys(row)
-      const sql = `INSERT INTO customers (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`
-      return Number(db.prepare(sql).run(row).lastInsertRowid)
+      const sql = `INSERT INTO customers (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) RETURNING id`
+      return Number((await db.get<{ id: number }>(sql, row))!.id)
     },
-    update(id: number, columns: Columns): void {
+    async update(id: number, columns: Columns, on: Db = db): Promise<void> {
       const sets = Object.keys(columns).map((c) => `${c} = @${c}`)
-      if (sets.length) db.prepare(`UPDATE customers SET ${sets.join(', ')} WHERE id = @id`).run({ ...columns, id })
+      if (sets.length) await on.run(`UPDATE customers SET ${sets.join(', ')} WHERE id = @id`, { ...columns, id })
     },
   }
 }

@@ -12,8 +12,8 @@ export class ListingCache {
   constructor(private readonly maxCounts = 2000) {}
 
   /**
-   * Takes SQLite's data_version, which moves when another connection commits (another worker,
-   * another process): their writes do not pass through clear() here.
+   * Takes the storage's listing version, which moves when another connection commits (another
+   * worker, another process): their writes do not pass through clear() here.
    */
   follow(dataVersion: number): void {
     if (this.dataVersion !== undefined && dataVersion !== this.dataVersion) this.clear()

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
-import { INSERT_AD, searchColumns, sellerName } from './ads.ts'
+import type { Db } from '../db/db.ts'
+import { INSERT_NEW_AD, searchColumns, sellerName } from './ads.ts'
 import { ApiError } from './envelope.ts'
 import { INVALID_PRICE, type NewAdBody } from './requests.ts'
 import { fold } from './text.ts'
@@ -34,32 +34,30 @@ export function parseMoney(value: number | string): number | null {
 
 const digits = (text: string | undefined) => (text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : NaN)
 
-/** Writes new ads for signed-in sellers; one ad per call, whole or not at all. */
-export function adCreator(db: Database.Database) {
-  const brandOfType = db.prepare<[number, number], { id: number; nome: string }>(
-    'SELECT id, nome FROM brands WHERE id = ? AND tipo = ?',
-  )
-  const fuelExists = db.prepare<[number], number>('SELECT 1 FROM fuels WHERE id = ?').pluck()
-  const accessoryExists = db.prepare<[number], number>('SELECT 1 FROM accessories WHERE id = ?').pluck()
-  const sellerOf = db.prepare<
-    [number],
-    {
-      type: number
-      city_codigo: number | null
-      nome: string | null
-      nome_fantasia: string | null
-      nome_contato: string | null
-      lat: number | null
-      lng: number | null
-    }
-  >('SELECT type, city_codigo, nome, nome_fantasia, nome_contato, lat, lng FROM customers WHERE id = ?')
-  const cityOf = db.prepare<[number], { lat: number; lng: number; nome: string }>(
-    'SELECT lat, lng, nome FROM cities WHERE codigo = ?',
-  )
-  const insertAd = db.prepare(INSERT_AD)
-  const insertAccessory = db.prepare('INSERT INTO ad_accessories (ad_id, accessory_id) VALUES (?, ?)')
+interface SellerRow {
+  type: number
+  city_codigo: number | null
+  nome: string | null
+  nome_fantasia: string | null
+  nome_contato: string | null
+  lat: number | null
+  lng: number | null
+}
 
-  return function createAd(owner: number, body: NewAdBody, now = new Date()): number {
+/** Writes new ads for signed-in sellers; one ad per call, whole or not at all. */
+export function adCreator(db: Db) {
+  // NaN, from a text that is no id, names nothing (and PostgreSQL would refuse it as a key).
+  const brandOfType = async (id: number, tipo: number) =>
+    Number.isNaN(id) ? undefined : db.get<{ id: number; nome: string }>('SELECT id, nome FROM brands WHERE id = ? AND tipo = ?', [id, tipo])
+  const fuelExists = async (id: number) => (Number.isNaN(id) ? undefined : db.value<number>('SELECT 1 FROM fuels WHERE id = ?', [id]))
+  const accessoryExists = async (id: number) =>
+    Number.isNaN(id) ? undefined : db.value<number>('SELECT 1 FROM accessories WHERE id = ?', [id])
+  const sellerOf = (id: number) =>
+    db.get<SellerRow>('SELECT type, city_codigo, nome, nome_fantasia, nome_contato, lat, lng FROM customers WHERE id = ?', [id])
+  const cityOf = (codigo: number) =>
+    db.get<{ lat: number; lng: number; nome: string }>('SELECT lat, lng, nome FROM cities WHERE codigo = ?', [codigo])
+
+  return async function createAd(owner: number, body: NewAdBody, now = new Date()): Promise<number> {
     // Absent, the ad is the session's own; named, it must be.
     if (body.id_cliente !== undefined && String(body.id_cliente).trim() !== String(owner)) {
       throw new ApiError(403, 'Você só pode criar anúncios na sua própria conta')
@@ -68,7 +66,7 @@ export function adCreator(db: Database.Database) {
     const tipo = Number(body.tipo)
     const modelo = body.modelo.trim()
     if (!modelo) throw new ApiError(400, 'Informe o nome do veículo')
-    const brand = brandOfType.get(digits(body.id_marca), tipo)
+    const brand = await brandOfType(digits(body.id_marca), tipo)
     if (!brand) throw new ApiError(400, 'Marca inválida para o tipo de veículo')
 
     const cor = (body.cor ?? '').trim()
@@ -83,7 +81,7 @@ export function adCreator(db: Database.Database) {
     let fuel: number | null = null
     if ((body.id_combustivel ?? '') !== '') {
       fuel = digits(body.id_combustivel)
-      if (!fuelExists.get(fuel)) throw new ApiError(400, 'Combustível inválido')
+      if (!(await fuelExists(fuel))) throw new ApiError(400, 'Combustível inválido')
     }
     let portas: number | null = null
     if ((body.portas ?? '') !== '') {
@@ -112,20 +110,18 @@ export function adCreator(db: Database.Database) {
     const chosen: number[] = []
     for (const [key, on] of Object.entries(body.accessories ?? {})) {
       const id = digits(key)
-      if (!accessoryExists.get(id)) throw new ApiError(400, `Acessório inválido: ${key}`)
+      if (!(await accessoryExists(id))) throw new ApiError(400, `Acessório inválido: ${key}`)
       if (on) chosen.push(id)
     }
 
-    const seller = sellerOf.get(owner)
-    const city = seller?.city_codigo ? cityOf.get(seller.city_codigo) : undefined
+    const seller = await sellerOf(owner)
+    const city = seller?.city_codigo ? await cityOf(seller.city_codigo) : undefined
     if (!seller?.city_codigo || !city) throw new ApiError(400, 'Informe sua cidade no cadastro antes de anunciar')
     // A store's ads sit at the store; a person's at their city.
     const at = seller.type === 1 && seller.lat !== null && seller.lng !== null ? seller : city
 
-    return db.transaction(() => {
-      const adId = Number(
-        insertAd.run({
-          id: null,
+    return db.transaction(async (tx) => {
+      const inserted = await tx.get<{ id: number }>(INSERT_NEW_AD, {
           customer_id: owner,
           tipo,
           id_marca: brand.id,
@@ -153,10 +149,12 @@ export function adCreator(db: Database.Database) {
             seller: sellerName({ ...seller, owner_type: seller.type }),
             sellerType: seller.type,
           }),
-        }).lastInsertRowid,
-      )
-      for (const acc of new Set(chosen)) insertAccessory.run(adId, acc)
+        })
+      const adId = Number(inserted!.id)
+      for (const acc of new Set(chosen)) {
+        await tx.run('INSERT INTO ad_accessories (ad_id, accessory_id) VALUES (?, ?)', [adId, acc])
+      }
       return adId
-    })()
+    })
   }
 }

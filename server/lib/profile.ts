@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/db.ts'
 import { formatCpf, isValidCpf } from './cpf.ts'
 import { STORE_FIELDS, type Columns } from './customers.ts'
 import { ApiError } from './envelope.ts'
@@ -31,26 +31,25 @@ export function checkNewPassword(body: AccountBody, senha: string): void {
 }
 
 /** The profile fields of a sign-up or profile form as columns, each checked. */
-export function profileRules(db: Database.Database) {
-  const stateExists = db.prepare<[number], number>('SELECT 1 FROM states WHERE id = ?').pluck()
-  const cityState = db.prepare<[number], number>('SELECT estado_id FROM cities WHERE codigo = ?').pluck()
-  const citiesNamed = db.prepare<[string], { codigo: number; estado_id: number }>(
-    'SELECT codigo, estado_id FROM cities WHERE nome_busca = ?',
-  )
-  const ufState = db.prepare<[string], number>('SELECT id FROM states WHERE uf = ?').pluck()
+export function profileRules(db: Db) {
+  const stateExists = (id: number) => db.value<number>('SELECT 1 FROM states WHERE id = ?', [id])
+  const cityState = (codigo: number) => db.value<number>('SELECT estado_id FROM cities WHERE codigo = ?', [codigo])
+  const citiesNamed = (name: string) =>
+    db.all<{ codigo: number; estado_id: number }>('SELECT codigo, estado_id FROM cities WHERE nome_busca = ?', [name])
+  const ufState = (uf: string) => db.value<number>('SELECT id FROM states WHERE uf = ?', [uf])
 
   /** The municipality a typed name stands for: "Curitiba", "Curitiba - PR" or "Curitiba/PR". */
-  function cityByName(text: string, estado: number | null): { codigo: number; estado_id: number } | undefined {
+  async function cityByName(text: string, estado: number | null): Promise<{ codigo: number; estado_id: number } | undefined> {
     const withUf = /^(.*?)\s*[-/,]\s*([A-Za-z]{2})$/.exec(text)
-    const stateId = withUf ? (ufState.get(withUf[2]!.toUpperCase()) ?? null) : estado
-    const matches = citiesNamed.all(fold(withUf && stateId !== null ? withUf[1]! : text))
+    const stateId = withUf ? ((await ufState(withUf[2]!.toUpperCase())) ?? null) : estado
+    const matches = await citiesNamed(fold(withUf && stateId !== null ? withUf[1]! : text))
     const inState = stateId === null ? matches : matches.filter((c) => c.estado_id === stateId)
     // A name that several states share says nothing without its state.
     return inState.length === 1 ? inState[0] : undefined
   }
 
   /** Validated columns for the profile fields present in the body. */
-  return function profileColumns(body: AccountBody, type: number): Columns {
+  return async function profileColumns(body: AccountBody, type: number): Promise<Columns> {
     const out: Columns = {}
     if (body.nome !== undefined) out['nome'] = emptyToNull(body.nome)
     if (body.data_nascimento !== undefined) out['data_nascimento'] = birthDate(body.data_nascimento)
@@ -74,7 +73,7 @@ export function profileRules(db: Database.Database) {
     const cidadeText = body.cidade?.trim()
     if (estadoText !== undefined) {
       if (estadoText === '') out['estado'] = null
-      else if (!/^\d{1,3}$/.test(estadoText) || !stateExists.get(Number(estadoText))) {
+      else if (!/^\d{1,3}$/.test(estadoText) || !(await stateExists(Number(estadoText)))) {
         throw new ApiError(400, 'Estado inválido')
       } else out['estado'] = Number(estadoText)
     }
@@ -84,7 +83,7 @@ export function profileRules(db: Database.Database) {
       out['city_codigo'] = null
       if (/^\d+$/.test(cidadeText)) {
         // A code from the city list must exist, and in the state chosen with it.
-        const estado = cidadeText.length <= 9 ? cityState.get(Number(cidadeText)) : undefined
+        const estado = cidadeText.length <= 9 ? await cityState(Number(cidadeText)) : undefined
         if (estado === undefined) throw new ApiError(400, 'Cidade inválida')
         if (givenState !== null && givenState !== estado) {
           throw new ApiError(400, 'A cidade não pertence ao estado informado')
@@ -92,7 +91,7 @@ export function profileRules(db: Database.Database) {
         out['city_codigo'] = Number(cidadeText)
         out['estado'] = estado
       } else if (cidadeText !== '') {
-        const city = cityByName(cidadeText, givenState)
+        const city = await cityByName(cidadeText, givenState)
         if (city) {
           out['city_codigo'] = city.codigo
           out['estado'] ??= city.estado_id

@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   // Whatever was asked, no answer may carry a password or its hash.
-  const hashes = t.db.prepare('SELECT senha_hash, senha_salt FROM customers WHERE senha_hash IS NOT NULL').all() as {
+  const hashes = (await t.db.all('SELECT senha_hash, senha_salt FROM customers WHERE senha_hash IS NOT NULL')) as {
     senha_hash: string
     senha_salt: string
   }[]
@@ -77,7 +77,7 @@ describe('POST /login', () => {
     const a = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
     const b = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
     expect(a).not.toBe(b)
-    const stored = t.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const stored = (await t.db.column('SELECT token_hash FROM sessions')) as string[]
     expect(stored).not.toContain(a)
     expect(stored).toContain(createHash('sha256').update(a).digest('hex'))
   })
@@ -102,7 +102,7 @@ describe('POST /login', () => {
   })
 
   it('refuses a password login to an account that has no password', async () => {
-    const email = t.db.prepare('SELECT email FROM customers WHERE senha_hash IS NULL LIMIT 1').pluck().get() as string
+    const email = (await t.db.value('SELECT email FROM customers WHERE senha_hash IS NULL LIMIT 1')) as string
     expect((await login({ login: email, password: 'qualquer1' })).json).toEqual(badLogin)
   })
 
@@ -177,13 +177,13 @@ describe('POST /user', () => {
     const body = { ...privateSignup({ cidade }), estado: undefined, type: 1, nome_fantasia: `Loja ${cidade}` }
     const res = await t.post<UserRecord>('/api/v1/user', body)
     expect(res.json.result!.cidade).toBe(cidade)
-    const ad = { tipo: '3', id_marca: String(t.db.prepare('SELECT id FROM brands WHERE tipo = 3').pluck().get()), modelo: 'CG 160 Fan', anofab: 2022, anomod: 2022, valor: 15000 }
+    const ad = { tipo: '3', id_marca: String((await t.db.value('SELECT id FROM brands WHERE tipo = 3'))), modelo: 'CG 160 Fan', anofab: 2022, anomod: 2022, valor: 15000 }
     const created = await t.post<{ id_veiculo: number }>('/api/v1/cars', ad, res.json.result!.token)
     if (codigo === null) {
       expect(created.json).toEqual({ status: 0, message: 'Informe sua cidade no cadastro antes de anunciar' })
     } else {
       const id = created.json.result!.id_veiculo
-      expect(t.db.prepare('SELECT city_codigo FROM ads WHERE id = ?').pluck().get(id)).toBe(codigo)
+      expect((await t.db.value('SELECT city_codigo FROM ads WHERE id = ?', [id]))).toBe(codigo)
     }
   })
 
@@ -224,7 +224,7 @@ describe('PUT /user/<id>', () => {
     const other = await t.put('/api/v1/user/1', { nome: 'Invasor' }, token)
     expect(other.status).toBe(403)
     expect(other.json).toEqual({ status: 0, message: 'Você não pode alterar outra conta' })
-    expect(t.db.prepare('SELECT nome FROM customers WHERE id = 1').pluck().get()).toBe('Maria da Silva')
+    expect((await t.db.value('SELECT nome FROM customers WHERE id = 1'))).toBe('Maria da Silva')
   })
 
   it('saves the editable fields and ignores the others', async () => {

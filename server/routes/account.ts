@@ -13,10 +13,9 @@ import { isEmail } from '../lib/validation.ts'
 export async function accountRoutes(app: Api, { db, sessions, listings }: AppContext): Promise<void> {
   const customers = customerStatements(db)
   const profileColumns = profileRules(db)
-  const renameAds = db.prepare<[string, number]>('UPDATE ads SET vendedor_ordem = ? WHERE customer_id = ?')
 
-  function record(id: number, token: string): UserRecord {
-    const row = customers.byId(id)
+  async function record(id: number, token: string): Promise<UserRecord> {
+    const row = await customers.byId(id)
     if (!row) throw new ApiError(401, MESSAGES.sessionExpired)
     return toUserRecord(row, token)
   }
@@ -34,28 +33,28 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
     let token: string
     if (login && password) {
       if (login.length > 160 || password.length > 200) throw new ApiError(401, MESSAGES.badLogin)
-      const row = customers.credentials(login.trim().toLowerCase())
+      const row = await customers.credentials(login.trim().toLowerCase())
       const stored = row?.senha_hash && row.senha_salt ? { hash: row.senha_hash, salt: row.senha_salt } : null
       if (!(await verifyPassword(password, stored)) || !row) throw new ApiError(401, MESSAGES.badLogin)
       customer = row.id
-      token = sessions.create(customer)
+      token = await sessions.create(customer)
     } else {
-      customer = sessions.customerOfToken(given)
+      customer = await sessions.customerOfToken(given)
       if (customer === null) throw new ApiError(401, MESSAGES.badLogin)
       token = given!
     }
-    return { status: 1, message: 'Login efetuado com sucesso', token, result: record(customer, token) }
+    return { status: 1, message: 'Login efetuado com sucesso', token, result: await record(customer, token) }
   })
 
   // Whatever the token, the answer is the same: the session is over.
   app.post('/logout', async (req) => {
-    sessions.revoke(sessions.tokenOf(req))
+    await sessions.revoke(sessions.tokenOf(req))
     return done('Sessão encerrada')
   })
 
   app.get('/user', async (req) => {
-    const id = sessions.require(req)
-    return ok(record(id, sessions.tokenOf(req)!))
+    const id = await sessions.require(req)
+    return ok(await record(id, sessions.tokenOf(req)!))
   })
 
   app.post('/user', { schema: { body: AccountBody } }, async (req) => {
@@ -67,8 +66,8 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
     if ((body.confirma_email ?? '').trim().toLowerCase() !== email) throw new ApiError(400, 'Os e-mails não conferem')
     const typed = body.senha ?? ''
     if (type === 2 || typed !== '') checkNewPassword(body, typed)
-    const columns = profileColumns(body, type)
-    if (customers.emailOwner(email) !== undefined) throw emailTaken()
+    const columns = await profileColumns(body, type)
+    if ((await customers.emailOwner(email)) !== undefined) throw emailTaken()
     // The store form has no password field, and a store's account screen has no form: without
     // a password of its own a store could never sign in again. It gets a provisional one, shown
     // once, to the one who registered, in the answer's message.
@@ -77,7 +76,7 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
 
     let id: number
     try {
-      id = customers.insert({
+      id = await customers.insert({
         type,
         email,
         senha_hash: password.hash,
@@ -104,24 +103,24 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
     const message = provisional
       ? `Cadastro realizado com sucesso! Sua senha de acesso é ${provisional}. Guarde-a para entrar novamente com o seu e-mail.`
       : 'Cadastro realizado com sucesso!'
-    return ok(record(id, sessions.create(id)), message)
+    return ok(await record(id, await sessions.create(id)), message)
   })
 
   app.put('/user/:id', { schema: { params: AccountParams, body: AccountBody } }, async (req) => {
-    const viewer = sessions.require(req)
+    const viewer = await sessions.require(req)
     const id = Number(req.params.id)
     if (id !== viewer) throw new ApiError(403, 'Você não pode alterar outra conta')
-    const current = customers.byId(id)
+    const current = await customers.byId(id)
     if (!current) throw new ApiError(401, MESSAGES.sessionExpired)
     const body = req.body ?? {}
-    const columns: Columns = profileColumns(body, current.type)
+    const columns: Columns = await profileColumns(body, current.type)
 
     if (body.email !== undefined) {
       const email = body.email.trim().toLowerCase()
       if (!isEmail(email)) throw new ApiError(400, 'Informe um e-mail válido')
       const confirmation = (body.confirma_email ?? '').trim().toLowerCase()
       if (confirmation && confirmation !== email) throw new ApiError(400, 'Os e-mails não conferem')
-      const owner = customers.emailOwner(email)
+      const owner = await customers.emailOwner(email)
       if (owner !== undefined && owner !== id) throw emailTaken()
       columns['email'] = email
     }
@@ -135,10 +134,13 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
     const updated = { ...current, ...columns } as CustomerRow
 
     try {
-      db.transaction(() => {
-        customers.update(id, columns)
-        renameAds.run(fold(sellerName({ ...updated, owner_type: updated.type })), id)
-      })()
+      await db.transaction(async (tx) => {
+        await customers.update(id, columns, tx)
+        await tx.run('UPDATE ads SET vendedor_ordem = ? WHERE customer_id = ?', [
+          fold(sellerName({ ...updated, owner_type: updated.type })),
+          id,
+        ])
+      })
       // Seller name and phone show on listing cards.
       listings.clear()
     } catch (err) {
@@ -146,7 +148,7 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
       throw err
     }
     const token = sessions.tokenOf(req)!
-    if (senha !== '') sessions.dropOthers(id, token)
-    return ok(record(id, token), 'Dados salvos com sucesso')
+    if (senha !== '') await sessions.dropOthers(id, token)
+    return ok(await record(id, token), 'Dados salvos com sucesso')
   })
 }

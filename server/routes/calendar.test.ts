@@ -80,11 +80,11 @@ describe('POST /calendar', () => {
     ['with another account’s token in the body', demo, 'store'],
     ['with an unknown token in the body', demo, 'a'.repeat(64)],
   ])('refuses an event %s with 401', async (_, header, bodyToken) => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM calendar_events').pluck().get()
+    const before = (await t.db.value('SELECT COUNT(*) FROM calendar_events'))
     const res = await t.post('/api/v1/calendar', event({ token: bodyToken === 'store' ? store : bodyToken }), header)
     expect(res.status).toBe(401)
     expect(res.json.status).toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) FROM calendar_events').pluck().get()).toBe(before)
+    expect((await t.db.value('SELECT COUNT(*) FROM calendar_events'))).toBe(before)
   })
 
   it.each([

@@ -54,29 +54,31 @@ function toEvent(row: EventRow): CalendarEvent {
 }
 
 export async function calendarRoutes(app: FastifyInstance, { db, sessions }: AppContext): Promise<void> {
-  const own = db.prepare<[number], EventRow>(
-    'SELECT id, subject, local, date_due, comment FROM calendar_events WHERE customer_id = ? ORDER BY id',
-  )
-  const insert = db.prepare(`
+  const columns = 'id, subject, local, date_due, comment'
+  const insert = `
     INSERT INTO calendar_events (customer_id, subject, local, date_due, comment, created_at)
-    VALUES (@customer_id, @subject, @local, @date_due, @comment, @created_at)`)
-  const byId = db.prepare<[number], EventRow>('SELECT id, subject, local, date_due, comment FROM calendar_events WHERE id = ?')
+    VALUES (@customer_id, @subject, @local, @date_due, @comment, @created_at) RETURNING ${columns}`
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.get('/calendar', async (req) => ok(own.all(sessions.require(req)).map(toEvent)))
+  api.get('/calendar', async (req) => {
+    const own = await db.all<EventRow>(`SELECT ${columns} FROM calendar_events WHERE customer_id = ? ORDER BY id`, [
+      await sessions.require(req),
+    ])
+    return ok(own.map(toEvent))
+  })
 
   api.post(
     '/calendar',
     {
       schema: { body: NewEventBody },
-      preValidation: async (req) => void sessions.require(req),
+      preValidation: async (req) => void (await sessions.require(req)),
     },
     async (req) => {
-      const customer = sessions.require(req)
+      const customer = await sessions.require(req)
       const body = req.body
       // The body repeats the session's token; one that is missing or names anyone else is refused.
-      if (sessions.customerOfToken(body.token?.trim()) !== customer) throw new ApiError(401, MESSAGES.sessionExpired)
+      if ((await sessions.customerOfToken(body.token?.trim())) !== customer) throw new ApiError(401, MESSAGES.sessionExpired)
 
       const subject = (body.subject ?? '').trim()
       if (!subject) throw new ApiError(400, 'Escolha o tipo do evento')
@@ -91,17 +93,15 @@ export async function calendarRoutes(app: FastifyInstance, { db, sessions }: App
       const time = checkedTime(timeText)
       if (!time) throw new ApiError(400, 'Hora inválida: use de 00:00 a 23:59')
 
-      const id = Number(
-        insert.run({
-          customer_id: customer,
-          subject,
-          local: (body.local ?? '').trim(),
-          date_due: `${date} ${time}`,
-          comment: (body.comment ?? '').trim(),
-          created_at: new Date().toISOString(),
-        }).lastInsertRowid,
-      )
-      return ok(toEvent(byId.get(id)!), 'Evento adicionado com sucesso')
+      const row = await db.get<EventRow>(insert, {
+        customer_id: customer,
+        subject,
+        local: (body.local ?? '').trim(),
+        date_due: `${date} ${time}`,
+        comment: (body.comment ?? '').trim(),
+        created_at: new Date().toISOString(),
+      })
+      return ok(toEvent(row!), 'Evento adicionado com sucesso')
     },
   )
 }

@@ -37,18 +37,17 @@ let storeToken: string
 
 beforeAll(async () => {
   t = await startApp()
-  const raw = t.db
-    .prepare(
-      `SELECT a.id, a.tipo, b.nome AS marca, a.modelo, a.cor, a.valor, a.anofab, a.anomod, a.id_marca, a.id_combustivel,
+  const raw = (await t.db.all(`SELECT a.id, a.tipo, b.nome AS marca, a.modelo, a.cor, a.valor, a.anofab, a.anomod, a.id_marca, a.id_combustivel,
         a.portas, a.approved, a.customer_id, c.type AS seller_type,
         CASE WHEN c.type = 1 THEN c.nome_fantasia ELSE c.nome END AS seller,
-        a.city_codigo, ci.nome AS cidade, s.uf,
-        (SELECT group_concat(accessory_id) FROM ad_accessories WHERE ad_id = a.id) AS acc
+        a.city_codigo, ci.nome AS cidade, s.uf
       FROM ads a JOIN brands b ON b.id = a.id_marca JOIN customers c ON c.id = a.customer_id
-      JOIN cities ci ON ci.codigo = a.city_codigo JOIN states s ON s.id = ci.estado_id`,
-    )
-    .all() as (Omit<Row, 'accessories'> & { acc: string | null })[]
-  rows = raw.map(({ acc, ...r }) => ({ ...r, accessories: acc ? acc.split(',').map(Number) : [] }))
+      JOIN cities ci ON ci.codigo = a.city_codigo JOIN states s ON s.id = ci.estado_id`)) as Omit<Row, 'accessories'>[]
+  const accessories = new Map<number, number[]>()
+  for (const x of await t.db.all<{ ad_id: number; accessory_id: number }>('SELECT ad_id, accessory_id FROM ad_accessories')) {
+    accessories.set(x.ad_id, [...(accessories.get(x.ad_id) ?? []), x.accessory_id])
+  }
+  rows = raw.map((r) => ({ ...r, accessories: accessories.get(r.id) ?? [] }))
   demoToken = await t.login(DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD)
   storeToken = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
 })
@@ -273,7 +272,7 @@ describe('GET /cars/ cards', () => {
     const res = await search('customer_id=2')
     const card = res.json.result![0]!
     const row = byId(card.id)
-    const seller = t.db.prepare('SELECT telefone FROM customers WHERE id = ?').get(row.customer_id) as { telefone: string }
+    const seller = (await t.db.get('SELECT telefone FROM customers WHERE id = ?', [row.customer_id])) as { telefone: string }
     expect(card).toEqual({
       id: row.id,
       titulo: `${row.marca} ${row.modelo}`,
@@ -292,16 +291,13 @@ describe('GET /cars/<id>', () => {
 
   it('shows an approved ad with every field', async () => {
     const row = approved().find((r) => r.seller_type === 1 && r.accessories.length >= 2)!
-    const ad = t.db.prepare('SELECT placa, lat, lng, visitas FROM ads WHERE id = ?').get(row.id) as {
+    const ad = (await t.db.get('SELECT placa, lat, lng, visitas FROM ads WHERE id = ?', [row.id])) as {
       placa: string | null
       lat: number | null
       lng: number | null
       visitas: number
     }
-    const names = t.db
-      .prepare(`SELECT nome FROM accessories WHERE id IN (${row.accessories.join(',')})`)
-      .pluck()
-      .all() as string[]
+    const names = (await t.db.column(`SELECT nome FROM accessories WHERE id IN (${row.accessories.join(',')})`)) as string[]
     const res = await detail(row.id)
     expect(res.json.status).toBe(1)
     const d = res.json.result!
@@ -334,7 +330,7 @@ describe('GET /cars/<id>', () => {
   })
 
   it('answers coords as an empty text when the ad has no location', async () => {
-    const id = t.db.prepare('SELECT id FROM ads WHERE approved = 1 AND lat IS NULL LIMIT 1').pluck().get() as number
+    const id = (await t.db.value('SELECT id FROM ads WHERE approved = 1 AND lat IS NULL LIMIT 1')) as number
     expect((await detail(id)).json.result!.coords).toBe('')
   })
 

@@ -4,32 +4,22 @@ import { buildAdSearch, PAGE_SIZE } from '../lib/adsearch.ts'
 import { DETAIL_SELECT, SUMMARY_SELECT, toDetail, toSummary, type DetailRow, type SummaryRow } from '../lib/ads.ts'
 import { FAST_COMPRESSION } from '../lib/compression.ts'
 import { ok, refusal } from '../lib/envelope.ts'
-import { StatementCache } from '../lib/statements.ts'
 import { countPhrase } from '../lib/text.ts'
 import { AdParams, AdSearchQuery, NewAdBody } from '../lib/requests.ts'
 import { adCreator } from '../lib/newad.ts'
 
 export async function carRoutes(app: Api, { db, sessions, listings }: AppContext): Promise<void> {
-  const statements = new StatementCache(db)
-  const summaries = db.prepare<[string], SummaryRow>(`${SUMMARY_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`)
-  const detail = db.prepare<[number], DetailRow>(DETAIL_SELECT)
-  const images = db.prepare<[number], string>('SELECT url FROM ad_images WHERE ad_id = ? ORDER BY position').pluck()
-  const accessoriesOf = db
-    .prepare<[number], string>(
-      'SELECT x.nome FROM ad_accessories aa JOIN accessories x ON x.id = aa.accessory_id WHERE aa.ad_id = ?',
-    )
-    .pluck()
-  const countVisit = db.prepare<[number]>('UPDATE ads SET visitas = visitas + 1 WHERE id = ?')
-
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+  const summariesSql = `${SUMMARY_SELECT} WHERE a.id IN (${db.dialect.jsonIds})`
+  const imagesSql = 'SELECT url FROM ad_images WHERE ad_id = ? ORDER BY position'
+  const accessoriesSql = 'SELECT x.nome FROM ad_accessories aa JOIN accessories x ON x.id = aa.accessory_id WHERE aa.ad_id = ?'
 
   app.get('/cars', { compress: FAST_COMPRESSION, schema: { querystring: AdSearchQuery } }, async (req) => {
-    const search = buildAdSearch(req.query, sessions.viewer(req))
-    listings.follow(dataVersion.get()!)
+    const search = buildAdSearch(req.query, await sessions.viewer(req), db.dialect)
+    listings.follow(await db.listingVersion())
     const countKey = `${search.where}\u0000${JSON.stringify(search.params)}`
     let total = listings.count(countKey)
     if (total === undefined) {
-      total = statements.get(`SELECT COUNT(*) FROM ads a WHERE ${search.where}`).pluck().get(...search.params) as number
+      total = (await db.value<number>(`SELECT COUNT(*) FROM ads a WHERE ${search.where}`, search.params))!
       listings.keepCount(countKey, total)
     }
     if (total === 0) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
@@ -38,12 +28,15 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
     // Past the last page: every card stays on screen, and so does their count.
     if (offset >= total) return refusal<AdSummary[]>(found, [])
 
-    const ids = statements
-      .get(`SELECT a.id FROM ads a WHERE ${search.where} ORDER BY ${search.order} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...search.params, PAGE_SIZE, offset) as number[]
+    const ids = await db.column<number>(`SELECT a.id FROM ads a WHERE ${search.where} ORDER BY ${search.order} LIMIT ? OFFSET ?`, [
+      ...search.params,
+      PAGE_SIZE,
+      offset,
+    ])
     const missing = ids.filter((id) => !listings.summary(id))
-    if (missing.length) for (const row of summaries.all(JSON.stringify(missing))) listings.keepSummary(toSummary(row))
+    if (missing.length) {
+      for (const row of await db.all<SummaryRow>(summariesSql, [JSON.stringify(missing)])) listings.keepSummary(toSummary(row))
+    }
     const result = ids.flatMap((id) => {
       const summary = listings.summary(id)
       return summary ? [summary] : []
@@ -53,15 +46,15 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
 
   app.get('/cars/:id', { schema: { params: AdParams } }, async (req) => {
     const id = Number(req.params.id)
-    const row = detail.get(id)
-    if (!row || (row.approved !== 1 && row.customer_id !== sessions.viewer(req))) {
+    const row = await db.get<DetailRow>(DETAIL_SELECT, [id])
+    if (!row || (row.approved !== 1 && row.customer_id !== (await sessions.viewer(req)))) {
       return refusal('Anúncio não disponível')
     }
-    countVisit.run(id)
+    await db.run('UPDATE ads SET visitas = visitas + 1 WHERE id = ?', [id])
     row.visitas += 1
-    return ok<AdDetail>(toDetail(row, images.all(id), accessoriesOf.all(id)))
+    const [images, accessories] = await Promise.all([db.column<string>(imagesSql, [id]), db.column<string>(accessoriesSql, [id])])
+    return ok<AdDetail>(toDetail(row, images, accessories))
   })
-
 
   const createAd = adCreator(db)
   app.post(
@@ -69,10 +62,10 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
     {
       schema: { body: NewAdBody },
       // Who asks comes before what was sent: a signed-out seller learns to sign in first.
-      preValidation: async (req) => void sessions.require(req),
+      preValidation: async (req) => void (await sessions.require(req)),
     },
     async (req) => {
-      const id = createAd(sessions.require(req), req.body)
+      const id = await createAd(await sessions.require(req), req.body)
       listings.clear()
       return ok({ id_veiculo: id }, 'Anúncio cadastrado com sucesso')
     },

@@ -9,36 +9,36 @@ let pendingId: number
 let approvedId: number
 beforeAll(async () => {
   t = await startApp({ seed: { ads: 300 } })
-  pendingId = t.db.prepare('SELECT id FROM ads WHERE approved = 0 LIMIT 1').pluck().get() as number
-  approvedId = t.db.prepare('SELECT id FROM ads WHERE approved = 1 LIMIT 1').pluck().get() as number
+  pendingId = (await t.db.value('SELECT id FROM ads WHERE approved = 0 LIMIT 1')) as number
+  approvedId = (await t.db.value('SELECT id FROM ads WHERE approved = 1 LIMIT 1')) as number
 })
 afterAll(() => t.close())
 
 const message = { nome: 'Pedro Alves', email: 'pedro@exemplo.com.br', telefone: '(11) 91234-5678', mensagem: 'Ainda está à venda?' }
-const contacts = () => t.db.prepare('SELECT * FROM contacts ORDER BY id').all() as Record<string, unknown>[]
+const contacts = async () => (await t.db.all('SELECT * FROM contacts ORDER BY id')) as Record<string, unknown>[]
 
 describe('POST /contact', () => {
   it('records the message for an ad on sale', async () => {
     const res = await t.post('/api/v1/contact', { ...message, veiculo: String(approvedId) })
     expect(res.json).toEqual({ status: 1, message: 'Mensagem enviada com sucesso! O vendedor entrará em contato.' })
-    expect(contacts().at(-1)).toMatchObject({ ...message, veiculo: approvedId, customer_id: null })
+    expect((await contacts()).at(-1)).toMatchObject({ ...message, veiculo: approvedId, customer_id: null })
   })
 
   it('records who sent it when a session comes along', async () => {
     const token = await t.login(DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD)
     await t.call('POST', '/api/v1/contact', { body: { veiculo: approvedId, mensagem: 'Aceita troca?' }, token })
-    expect(contacts().at(-1)).toMatchObject({ veiculo: approvedId, customer_id: 1, nome: '' })
+    expect((await contacts()).at(-1)).toMatchObject({ veiculo: approvedId, customer_id: 1, nome: '' })
   })
 
   it.each([
     ['no field at all', {}],
     ['blanks only', { nome: 'Pedro', mensagem: '  \n ', email: ' ', telefone: '' }],
   ])('refuses a message with no text and no way to answer (%s), in Portuguese', async (_, fields) => {
-    const before = contacts().length
+    const before = (await contacts()).length
     const res = await t.post('/api/v1/contact', { veiculo: approvedId, ...fields })
     expect(res.status).toBe(400)
     expect(res.json).toEqual({ status: 0, message: NOTHING_TO_SEND })
-    expect(contacts().length).toBe(before)
+    expect((await contacts()).length).toBe(before)
   })
 
   it.each([
@@ -54,11 +54,11 @@ describe('POST /contact', () => {
     ['an unknown ad', () => 999999],
     ['an ad not on sale', () => pendingId],
   ])('answers status 0 for %s', async (_, id) => {
-    const before = contacts().length
+    const before = (await contacts()).length
     const res = await t.post('/api/v1/contact', { ...message, veiculo: id() })
     expect(res.status).toBe(200)
     expect(res.json).toEqual({ status: 0, message: 'Anúncio não encontrado' })
-    expect(contacts().length).toBe(before)
+    expect((await contacts()).length).toBe(before)
   })
 
   it.each([

@@ -20,53 +20,51 @@ const notFound = () => new ApiError(404, MESSAGES.notFound)
 const fileNumber = (file: string) => Number(file.slice(0, -'.svg'.length))
 
 export async function imageRoutes(app: Api, { db, sessions }: AppContext): Promise<void> {
-  const ad = db.prepare<
-    [number],
-    { tipo: number; marca: string; modelo: string; total: number; approved: number; customer_id: number }
-  >(`
-    SELECT a.tipo, b.nome AS marca, a.modelo, a.approved, a.customer_id,
-      (SELECT COUNT(*) FROM ad_images WHERE ad_id = a.id) AS total
-    FROM ads a JOIN brands b ON b.id = a.id_marca WHERE a.id = ?`)
-  const store = db.prepare<[number], { nome_fantasia: string | null }>(
-    'SELECT nome_fantasia FROM customers WHERE id = ? AND type = 1',
-  )
-  const issue = db.prepare<[number], { id: number; data: string }>('SELECT id, data FROM magazine WHERE edicao = ?')
-  const article = db.prepare<[number, number], { titulo: string }>(
-    'SELECT titulo FROM magazine_articles WHERE magazine_id = ? AND position = ?',
-  )
+  const ad = (id: number) =>
+    db.get<{ tipo: number; marca: string; modelo: string; total: number; approved: number; customer_id: number }>(
+      `SELECT a.tipo, b.nome AS marca, a.modelo, a.approved, a.customer_id,
+        (SELECT COUNT(*) FROM ad_images WHERE ad_id = a.id) AS total
+      FROM ads a JOIN brands b ON b.id = a.id_marca WHERE a.id = ?`,
+      [id],
+    )
+  const store = (id: number) =>
+    db.get<{ nome_fantasia: string | null }>('SELECT nome_fantasia FROM customers WHERE id = ? AND type = 1', [id])
+  const issue = (edicao: number) => db.get<{ id: number; data: string }>('SELECT id, data FROM magazine WHERE edicao = ?', [edicao])
+  const article = (issueId: number, position: number) =>
+    db.get<{ titulo: string }>('SELECT titulo FROM magazine_articles WHERE magazine_id = ? AND position = ?', [issueId, position])
 
   app.get('/img/ads/:id/:file', { schema: { params: AdPictureParams } }, async (req, reply) => {
     const n = fileNumber(req.params.file)
-    const row = ad.get(Number(req.params.id))
+    const row = await ad(Number(req.params.id))
     if (!row || !(n >= 1 && n <= row.total)) throw notFound()
     // An ad waiting for approval shows to its owner only, like the ad itself.
     const pending = row.approved !== 1
-    if (pending && row.customer_id !== sessions.viewer(req)) throw notFound()
+    if (pending && row.customer_id !== (await sessions.viewer(req))) throw notFound()
     const svg = adPicture(Number(req.params.id), n, row.total, row.tipo, row.marca, row.modelo)
     return sendSvg(req, reply, svg, pending ? 'private, no-cache' : PUBLIC_CACHE)
   })
 
   app.get('/img/stores/:file', { schema: { params: StoreLogoParams } }, async (req, reply) => {
     const id = fileNumber(req.params.file)
-    const row = Number.isNaN(id) ? undefined : store.get(id)
+    const row = Number.isNaN(id) ? undefined : await store(id)
     if (!row) throw notFound()
     return sendSvg(req, reply, storeLogo(id, row.nome_fantasia ?? 'Loja'))
   })
 
   app.get('/img/magazine/:edicao/:file', { schema: { params: MagazinePictureParams } }, async (req, reply) => {
     const edicao = Number(req.params.edicao)
-    const found = issue.get(edicao)
+    const found = await issue(edicao)
     if (!found) throw notFound()
     const n = fileNumber(req.params.file)
     if (Number.isNaN(n)) {
-      const first = article.get(found.id, 1)
+      const first = await article(found.id, 1)
       const month = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
         new Date(`${found.data}T00:00:00Z`),
       )
       const label = month.charAt(0).toUpperCase() + month.slice(1)
       return sendSvg(req, reply, magazineCover(edicao, label, first?.titulo ?? ''))
     }
-    const row = article.get(found.id, n)
+    const row = await article(found.id, n)
     if (!row) throw notFound()
     return sendSvg(req, reply, articlePicture(n, row.titulo))
   })

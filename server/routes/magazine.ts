@@ -33,14 +33,14 @@ export function toMagazineIssue(issue: IssueRow, articles: ArticleRow[]): Magazi
 }
 
 export async function magazineRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  const current = db.prepare<[], IssueRow>('SELECT id, titulo, data, capa FROM magazine ORDER BY data DESC, edicao DESC LIMIT 1')
-  const articles = db.prepare<[number], ArticleRow>(
-    'SELECT titulo, resumo, texto FROM magazine_articles WHERE magazine_id = ? ORDER BY position',
-  )
 
   app.get('/magazine', async () => {
-    const issue = current.get()
+    const issue = await db.get<IssueRow>('SELECT id, titulo, data, capa FROM magazine ORDER BY data DESC, edicao DESC LIMIT 1')
     if (!issue) return refusal('Nenhuma edição da revista disponível')
-    return ok(toMagazineIssue(issue, articles.all(issue.id)))
+    const articles = await db.all<ArticleRow>(
+      'SELECT titulo, resumo, texto FROM magazine_articles WHERE magazine_id = ? ORDER BY position',
+      [issue.id],
+    )
+    return ok(toMagazineIssue(issue, articles))
   })
 }

@@ -22,14 +22,14 @@ const sortedByName = (items: ReferenceItem[]) => [...names(items)].sort(collator
 describe('brands', () => {
   it.each([['1'], ['2'], ['3'], ['4']])('type %s lists that type’s brands by name', async (type) => {
     const items = await list(`/api/v1/brands/?type=${type}`)
-    const expected = t.db.prepare('SELECT id FROM brands WHERE tipo = ?').pluck().all(Number(type)) as number[]
+    const expected = (await t.db.column('SELECT id FROM brands WHERE tipo = ?', [Number(type)])) as number[]
     expect(items.map((b) => b.id).sort()).toEqual(expected.sort())
     expect(names(items)).toEqual(sortedByName(items))
     expect(Object.keys(items[0]!).sort()).toEqual(['id', 'nome'])
   })
 
   it.each([['/api/v1/brands/'], ['/api/v1/brands/?type=']])('%s lists every brand', async (url) => {
-    expect((await list(url)).length).toBe(t.db.prepare('SELECT COUNT(*) FROM brands').pluck().get())
+    expect((await list(url)).length).toBe((await t.db.value('SELECT COUNT(*) FROM brands')))
   })
 
   it('knows the brands people look for', async () => {
@@ -50,7 +50,7 @@ describe('fuels, accessories and states', () => {
     ['/api/v1/accessories', 'accessories'],
   ])('%s lists every %s by name', async (url, table) => {
     const items = await list(url)
-    expect(items.length).toBe(t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get())
+    expect(items.length).toBe((await t.db.value(`SELECT COUNT(*) FROM ${table}`)))
     expect(names(items)).toEqual(sortedByName(items))
   })
 
@@ -65,7 +65,7 @@ describe('fuels, accessories and states', () => {
 describe('cities', () => {
   it('lists one state’s cities by name, accents in place', async () => {
     const items = await list('/api/v1/city/?estado=26')
-    expect(items).toHaveLength(t.db.prepare('SELECT COUNT(*) FROM cities WHERE estado_id = 26').pluck().get() as number)
+    expect(items).toHaveLength((await t.db.value('SELECT COUNT(*) FROM cities WHERE estado_id = 26')) as number)
     expect(names(items)).toEqual(sortedByName(items))
     expect(items).toContainEqual({ codigo: 5270, nome: 'São Paulo' })
     expect(Object.keys(items[0]!).sort()).toEqual(['codigo', 'nome'])
@@ -82,10 +82,7 @@ describe('cities', () => {
   })
 
   const withAds = (tipo?: string) =>
-    t.db
-      .prepare(`SELECT DISTINCT city_codigo FROM ads WHERE approved = 1${tipo ? ' AND tipo = ?' : ''}`)
-      .pluck()
-      .all(...(tipo ? [Number(tipo)] : [])) as number[]
+    t.db.column<number>(`SELECT DISTINCT city_codigo FROM ads WHERE approved = 1${tipo ? ' AND tipo = ?' : ''}`, tipo ? [Number(tipo)] : [])
 
   it.each([
     ['every type', '/api/v1/city/', undefined],
@@ -95,9 +92,9 @@ describe('cities', () => {
   ])('the picker’s list for %s: the cities with approved ads, by their own name, each with its state', async (_, url, tipo) => {
     const items = await list(url)
     expect(items.length).toBeGreaterThan(0)
-    expect(items.map((c) => c.codigo).sort()).toEqual(withAds(tipo).sort())
+    expect(items.map((c) => c.codigo).sort()).toEqual((await withAds(tipo)).sort())
     expect(names(items)).toEqual(sortedByName(items))
-    const saoPaulo = t.db.prepare("SELECT codigo FROM cities WHERE nome = 'São Paulo'").pluck().get()
+    const saoPaulo = (await t.db.value("SELECT codigo FROM cities WHERE nome = 'São Paulo'"))
     for (const city of items) {
       expect(Object.keys(city).sort()).toEqual(['codigo', 'nome', 'uf'])
       expect(city.uf).toMatch(/^[A-Z]{2}$/)

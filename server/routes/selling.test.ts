@@ -3,7 +3,6 @@ import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_HEADER } from '../../src/api/constants.ts'
 import type { AdSummary } from '../../src/api/types.ts'
@@ -24,8 +23,8 @@ beforeAll(async () => {
   t = await startApp({ seed: { ads: 60, stores: 4, privates: 4 } })
   demo = await t.login('demo@rodazul.com.br', DEMO_PASSWORD)
   store = await t.login('loja@rodazul.com.br', STORE_PASSWORD)
-  carBrand = String(t.db.prepare("SELECT id FROM brands WHERE tipo = 1 AND nome = 'Chevrolet'").pluck().get())
-  truckBrand = String(t.db.prepare('SELECT id FROM brands WHERE tipo = 2 LIMIT 1').pluck().get())
+  carBrand = String((await t.db.value("SELECT id FROM brands WHERE tipo = 1 AND nome = 'Chevrolet'")))
+  truckBrand = String((await t.db.value('SELECT id FROM brands WHERE tipo = 2 LIMIT 1')))
 })
 afterAll(() => t.close())
 
@@ -59,10 +58,27 @@ async function createAd(change: Record<string, unknown> = {}, token = demo): Pro
   return res.json.result!.id_veiculo
 }
 
-const adRow = (id: number) =>
-  t.db.prepare('SELECT customer_id, approved, placa, valor, cor, busca, vendedor_ordem FROM ads WHERE id = ?').get(id) as
+const adRow = async (id: number) =>
+  (await t.db.get('SELECT customer_id, approved, placa, valor, cor, busca, vendedor_ordem FROM ads WHERE id = ?', [id])) as
     | Record<string, unknown>
     | undefined
+
+/** The settings that point the operator's command at the test server's database. */
+const serverEnv = () => ({ DATA_DIR: t.dir, ...(t.options.databaseUrl ? { DATABASE_URL: t.options.databaseUrl } : {}) })
+
+/** A trigger that fails the write of accessory 7, and its removal. */
+const FAILING_ACCESSORY = {
+  sqlite: [
+    "CREATE TRIGGER fail_accessory BEFORE INSERT ON ad_accessories WHEN new.accessory_id = 7 BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
+    'DROP TRIGGER fail_accessory',
+  ],
+  postgres: [
+    `CREATE FUNCTION fail_accessory() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF new.accessory_id = 7 THEN RAISE EXCEPTION 'disco cheio'; END IF; RETURN new; END $$;
+    CREATE TRIGGER fail_accessory BEFORE INSERT ON ad_accessories FOR EACH ROW EXECUTE FUNCTION fail_accessory()`,
+    'DROP TRIGGER fail_accessory ON ad_accessories; DROP FUNCTION fail_accessory()',
+  ],
+} as const
 
 describe('POST /cars', () => {
   it('needs a session, before anything in the body is looked at', async () => {
@@ -85,7 +101,7 @@ describe('POST /cars', () => {
     const res = await t.post<{ id_veiculo: number }>('/api/v1/cars', body, demo)
     expect(res.json).toMatchObject({ status: 1, message: 'Anúncio cadastrado com sucesso' })
     const id = res.json.result!.id_veiculo
-    expect(adRow(id)).toEqual({
+    expect(await adRow(id)).toEqual({
       customer_id: 1,
       approved: 0,
       placa: 'BRA2E19',
@@ -94,7 +110,7 @@ describe('POST /cars', () => {
       busca: `chevrolet ${body.modelo.toLowerCase()}`,
       vendedor_ordem: 'maria da silva',
     })
-    expect(t.db.prepare('SELECT accessory_id FROM ad_accessories WHERE ad_id = ? ORDER BY 1').pluck().all(id)).toEqual([1, 7])
+    expect((await t.db.column('SELECT accessory_id FROM ad_accessories WHERE ad_id = ? ORDER BY 1', [id]))).toEqual([1, 7])
     // Pending: not offered to others, listed to its owner among the ads awaiting approval.
     expect((await t.get(`/api/v1/cars/${id}`)).json.status).toBe(0)
     const mine = (await t.get<AdSummary[]>('/api/v1/cars/?approved=0', demo)).json.result!
@@ -113,14 +129,14 @@ describe('POST /cars', () => {
     ['a colour in other letter case', { cor: 'vermelho' }, 'cor', 'Vermelho'],
   ])('accepts %s', async (_, change, column, stored) => {
     const id = await createAd(change)
-    expect(adRow(id)![column]).toBe(stored)
+    expect((await adRow(id))![column]).toBe(stored)
   })
 
   it('accepts the smallest form a seller can send, for a store too', async () => {
     const minimal = { tipo: '2', id_marca: truckBrand, modelo: 'Atego 2426', anofab: nextYear, anomod: nextYear, valor: 'R$ 1,00' }
     const res = await t.post<{ id_veiculo: number }>('/api/v1/cars', { ...minimal, id_cliente: 2 }, store)
     expect(res.json.status).toBe(1)
-    expect(adRow(res.json.result!.id_veiculo)).toMatchObject({ customer_id: 2, valor: 1, placa: null, cor: '' })
+    expect(await adRow(res.json.result!.id_veiculo)).toMatchObject({ customer_id: 2, valor: 1, placa: null, cor: '' })
   })
 
   it.each([
@@ -154,26 +170,25 @@ describe('POST /cars', () => {
     ['a price text of 31 characters', { valor: '1'.repeat(31) }, /^Valor inválido/],
     ['65 accessories', { accessories: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [String(i + 1), false])) }, 'Acessórios inválidos'],
   ])('refuses %s with 400 and says why', async (_, change, message) => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM ads').pluck().get()
+    const before = (await t.db.value('SELECT COUNT(*) FROM ads'))
     const res = await t.post('/api/v1/cars', form(typeof change === 'function' ? change() : change), demo)
     expect(res.status).toBe(400)
     expect(res.json.status).toBe(0)
     expect(res.json.message).toMatch(message)
-    expect(t.db.prepare('SELECT COUNT(*) FROM ads').pluck().get()).toBe(before)
+    expect((await t.db.value('SELECT COUNT(*) FROM ads'))).toBe(before)
   })
 
   it('leaves no ad behind when a write fails half way', async () => {
-    const rw = new Database(path.join(t.dir, 'rodazul.sqlite'))
-    rw.exec("CREATE TRIGGER fail_accessory BEFORE INSERT ON ad_accessories WHEN new.accessory_id = 7 BEGIN SELECT RAISE(ABORT, 'disco cheio'); END")
+    const [fail, undo] = FAILING_ACCESSORY[t.db.dialect.name]
+    await t.db.exec(fail)
     try {
       const body = form()
       const res = await t.post('/api/v1/cars', body, demo)
       expect(res.status).toBe(500)
       expect(res.json.message).not.toContain('disco')
-      expect(t.db.prepare('SELECT COUNT(*) FROM ads WHERE modelo = ?').pluck().get(body.modelo)).toBe(0)
+      expect((await t.db.value('SELECT COUNT(*) FROM ads WHERE modelo = ?', [body.modelo]))).toBe(0)
     } finally {
-      rw.exec('DROP TRIGGER fail_accessory')
-      rw.close()
+      await t.db.exec(undo)
     }
   })
 })
@@ -214,8 +229,8 @@ async function upload(
   return { status: res.statusCode, json: res.json() as { status: number; message: string; result?: { image: string } } }
 }
 
-const slotUrl = (id: number, slot: number) =>
-  t.db.prepare('SELECT url FROM ad_images WHERE ad_id = ? AND position = ?').pluck().get(id, slot) as string | undefined
+const slotUrl = async (id: number, slot: number) =>
+  (await t.db.value('SELECT url FROM ad_images WHERE ad_id = ? AND position = ?', [id, slot])) as string | undefined
 
 describe('POST /upload', () => {
   const asOwner = (url: string) => t.app.inject({ url, headers: { [TOKEN_HEADER]: demo } })
@@ -240,7 +255,7 @@ describe('POST /upload', () => {
     })
     expect(res.statusCode).toBe(status)
     expect(res.json().status).toBe(0)
-    expect(slotUrl(ad, 1)).toBeUndefined()
+    expect(await slotUrl(ad, 1)).toBeUndefined()
   })
 
   it('refuses a photo for an ad that does not exist, as for one of someone else', async () => {
@@ -267,7 +282,7 @@ describe('POST /upload', () => {
   ])('refuses %s, by its content', async (_, data) => {
     const res = await upload(demo, { id: String(ad), count: '4' }, { data, filename: 'foto.jpg', type: 'image/jpeg' })
     expect(res).toEqual({ status: 415, json: { status: 0, message: 'O arquivo enviado não é uma foto JPEG válida' } })
-    expect(slotUrl(ad, 4)).toBeUndefined()
+    expect(await slotUrl(ad, 4)).toBeUndefined()
   })
 
   /** The photo grown to `bytes` with padding in its scan data. */
@@ -277,9 +292,9 @@ describe('POST /upload', () => {
   it('takes a photo of 5 MB and refuses one a byte larger', async () => {
     const res = await upload(demo, { id: String(ad), count: '5' }, { data: photoOf(5 * 1024 * 1024 + 1) })
     expect(res).toEqual({ status: 413, json: { status: 0, message: 'A foto deve ter no máximo 5 MB' } })
-    expect(slotUrl(ad, 5)).toBeUndefined()
+    expect(await slotUrl(ad, 5)).toBeUndefined()
     expect((await upload(demo, { id: String(ad), count: '5' }, { data: photoOf(5 * 1024 * 1024) })).status).toBe(200)
-    expect(slotUrl(ad, 5)).toBeDefined()
+    expect(await slotUrl(ad, 5)).toBeDefined()
   })
 
   it('stores a photo under a name of its own and serves it; a new photo for the slot replaces it', async () => {
@@ -291,7 +306,7 @@ describe('POST /upload', () => {
     expect(first).toMatchObject({ status: 200, json: { status: 1, message: 'Foto 2 enviada com sucesso' } })
     const firstUrl = first.json.result!.image
     expect(firstUrl).toMatch(new RegExp(`^/api/v1/img/ads/${ad}/fotos/2-[0-9a-f]{16}\\.jpg$`))
-    expect(slotUrl(ad, 2)).toBe(firstUrl)
+    expect(await slotUrl(ad, 2)).toBe(firstUrl)
     const served = await asOwner(firstUrl)
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
@@ -304,14 +319,14 @@ describe('POST /upload', () => {
     expect(second.status).toBe(200)
     const secondUrl = second.json.result!.image
     expect(secondUrl).not.toBe(firstUrl)
-    expect(slotUrl(ad, 2)).toBe(secondUrl)
+    expect(await slotUrl(ad, 2)).toBe(secondUrl)
     expect((await asOwner(secondUrl)).rawPayload.equals(otherPhoto)).toBe(true)
     expect((await asOwner(firstUrl)).statusCode).toBe(404)
     expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => f.startsWith('2-'))).toEqual([path.basename(secondUrl)])
 
     // A failed replacement keeps the photo in place.
     expect((await upload(demo, { id: String(ad), count: '2' }, { data: Buffer.from('lixo') })).status).toBe(415)
-    expect(slotUrl(ad, 2)).toBe(secondUrl)
+    expect(await slotUrl(ad, 2)).toBe(secondUrl)
     expect((await asOwner(secondUrl)).statusCode).toBe(200)
     expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => !/^[1-5]-[0-9a-f]{16}\.jpg$/.test(f))).toEqual([])
 
@@ -341,7 +356,7 @@ describe('POST /upload', () => {
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ status: 0, message: 'Envie uma foto por vez' })
-    expect(slotUrl(ad, 3)).toBeUndefined()
+    expect(await slotUrl(ad, 3)).toBeUndefined()
   })
 
   it.each(['..%2F..%2Frodazul.sqlite', '2-0123456789abcdef.jpg.svg', 'x.jpg'])('serves nothing for the photo name %s', async (file) => {
@@ -359,11 +374,11 @@ describe('approval', () => {
     expect((await find()).json).toMatchObject({ status: 0, result: [] })
 
     const lines: string[] = []
-    expect(runApprove(['--list'], { DATA_DIR: t.dir }, (l) => lines.push(l))).toBe(0)
+    expect(await runApprove(['--list'], serverEnv(), (l) => lines.push(l))).toBe(0)
     expect(lines.find((l) => l.startsWith(`  ${id}\t`))).toMatch(/Chevrolet Trailblazer Aprovacao\tMaria da Silva <demo@rodazul.com.br>\tcriado em \d\d\/\d\d\/\d{4}/)
 
     lines.length = 0
-    expect(runApprove([String(id)], { DATA_DIR: t.dir }, (l) => lines.push(l))).toBe(0)
+    expect(await runApprove([String(id)], serverEnv(), (l) => lines.push(l))).toBe(0)
     expect(lines).toEqual([`Anúncio ${id} aprovado: já aparece nas buscas.`])
     const found = await find()
     expect(found.json.status).toBe(1)
@@ -371,7 +386,7 @@ describe('approval', () => {
     expect((await t.get(`/api/v1/cars/${id}`)).json.status).toBe(1)
 
     lines.length = 0
-    expect(runApprove([String(id)], { DATA_DIR: t.dir }, (l) => lines.push(l))).toBe(0)
+    expect(await runApprove([String(id)], serverEnv(), (l) => lines.push(l))).toBe(0)
     expect(lines).toEqual([`O anúncio ${id} já estava aprovado.`])
   })
 
@@ -380,16 +395,16 @@ describe('approval', () => {
     [[], 2, /^Uso: npm run approve/],
     [['abc'], 2, /^Uso: npm run approve/],
     [['1', '2'], 2, /^Uso: npm run approve/],
-  ])('answers %j with exit code %i', (args, code, message) => {
+  ])('answers %j with exit code %i', async (args, code, message) => {
     const lines: string[] = []
-    expect(runApprove(args, { DATA_DIR: t.dir }, (l) => lines.push(l))).toBe(code)
+    expect(await runApprove(args, serverEnv(), (l) => lines.push(l))).toBe(code)
     expect(lines[0]).toMatch(message)
   })
 
   it('runs as the npm script on the database of DATA_DIR, and says so when there is none', async () => {
     const run = promisify(execFile)
     const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
-    const listed = await run('npm', ['run', '--silent', 'approve', '--', '--list'], { cwd: root, env: { ...process.env, DATA_DIR: t.dir } })
+    const listed = await run('npm', ['run', '--silent', 'approve', '--', '--list'], { cwd: root, env: { ...process.env, ...serverEnv() } })
     expect(listed.stdout).toMatch(/^Anúncios aguardando aprovação: \d+/)
     const empty = path.join(t.dir, 'nada')
     const missing = await run('npm', ['run', '--silent', 'approve', '--', '--list'], { cwd: root, env: { ...process.env, DATA_DIR: empty } }).catch(

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MagazineIssue } from '../../src/api/magazine.ts'
 import type { StoreDetail, StoreSummary } from '../../src/api/stores.ts'
@@ -14,7 +12,7 @@ let stores: { id: number; name: string; lat: number | null }[]
 
 beforeAll(async () => {
   t = await startApp({ seed: { ads: 100, privates: 5 } })
-  stores = t.db.prepare('SELECT id, nome_fantasia AS name, lat FROM customers WHERE type = 1').all() as typeof stores
+  stores = (await t.db.all('SELECT id, nome_fantasia AS name, lat FROM customers WHERE type = 1')) as typeof stores
 })
 afterAll(() => t.close())
 
@@ -74,7 +72,7 @@ describe('GET /stores/', () => {
 describe('GET /stores/<id>', () => {
   it('answers the store page of the demo store', async () => {
     const res = await t.get<StoreDetail>('/api/v1/stores/2')
-    const row = t.db.prepare('SELECT lat, lng FROM customers WHERE id = 2').get() as { lat: number; lng: number }
+    const row = (await t.db.get('SELECT lat, lng FROM customers WHERE id = 2')) as { lat: number; lng: number }
     expect(res.json).toEqual({
       status: 1,
       message: '',
@@ -129,7 +127,7 @@ describe('GET /stores/<id>', () => {
 
 describe('GET /magazine/', () => {
   it('answers the newest of the issues, its articles as plain text', async () => {
-    expect(t.db.prepare('SELECT COUNT(*) FROM magazine').pluck().get()).toBeGreaterThan(1)
+    expect((await t.db.value('SELECT COUNT(*) FROM magazine'))).toBeGreaterThan(1)
     const res = await t.get<MagazineIssue>('/api/v1/magazine/?')
     expect(res.json.status).toBe(1)
     const issue = res.json.result!
@@ -146,8 +144,7 @@ describe('GET /magazine/', () => {
   })
 
   it('follows a newer issue as soon as it is published', async () => {
-    const rw = new Database(path.join(t.dir, 'rodazul.sqlite'))
-    const id = rw.prepare("INSERT INTO magazine (titulo, edicao, data, capa) VALUES ('Edição 88', 88, '2027-01-01', '/capa88.svg')").run().lastInsertRowid
+    const id = await t.db.value("INSERT INTO magazine (titulo, edicao, data, capa) VALUES ('Edição 88', 88, '2027-01-01', '/capa88.svg') RETURNING id")
     try {
       expect((await t.get<MagazineIssue>('/api/v1/magazine/?')).json.result).toEqual({
         imagem: '/capa88.svg',
@@ -157,8 +154,7 @@ describe('GET /magazine/', () => {
         texto: '',
       })
     } finally {
-      rw.prepare('DELETE FROM magazine WHERE id = ?').run(id)
-      rw.close()
+      await t.db.run('DELETE FROM magazine WHERE id = ?', [id])
     }
   })
 })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { StoreDetail, StoreSummary } from '../../src/api/stores.ts'
 import type { AppContext } from '../context.ts'
 import { API_PREFIX } from '../../src/api/constants.ts'
+import { SqliteDb } from '../db/db.ts'
 import { ApiError, ok, refusal } from '../lib/envelope.ts'
 import { StoreParams, StoresQuery } from '../lib/requests.ts'
 import { storeFront } from '../lib/svg.ts'
@@ -35,24 +36,27 @@ interface StoreRow {
 }
 
 export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  db.function('rodazul_fold', { deterministic: true }, (text: unknown) => fold(String(text ?? '')))
+  // rodazul_fold() is SQL of PostgreSQL's schema; SQLite gets the app's own.
+  if (db instanceof SqliteDb) db.raw.function('rodazul_fold', { deterministic: true }, (text: unknown) => fold(String(text ?? '')))
   // A store goes by its trade name, else its contact's or account's name; one without any is not listed.
   const named = `
     SELECT c.*, COALESCE(NULLIF(trim(c.nome_fantasia), ''), NULLIF(trim(c.nome_contato), ''), NULLIF(trim(c.nome), '')) AS name
     FROM customers c WHERE c.type = 1`
   const matching = `FROM (${named}) s WHERE s.name IS NOT NULL AND rodazul_fold(s.name) LIKE ? ESCAPE '\\'`
-  const count = db.prepare<[string], number>(`SELECT COUNT(*) ${matching}`).pluck()
-  const page = db.prepare<[string, number, number], StoreSummary>(
-    `SELECT s.id AS id_customer, s.name ${matching} ORDER BY rodazul_fold(s.name), s.id LIMIT ? OFFSET ?`,
-  )
-  const one = db.prepare<[number], StoreRow>(`
+  const count = `SELECT COUNT(*) ${matching}`
+  const page = `SELECT s.id AS id_customer, s.name ${matching} ORDER BY rodazul_fold(s.name), s.id LIMIT ? OFFSET ?`
+  const one = (id: number) =>
+    db.get<StoreRow>(
+      `
     SELECT s.id, s.name, s.telefone, s.endereco, s.cidade, ci.nome AS city_nome,
       COALESCE(cs.uf, st.uf) AS uf, s.lat, s.lng
     FROM (${named}) s
     LEFT JOIN cities ci ON ci.codigo = s.city_codigo
     LEFT JOIN states cs ON cs.id = ci.estado_id
     LEFT JOIN states st ON st.id = s.estado
-    WHERE s.id = ? AND s.name IS NOT NULL`)
+    WHERE s.id = ? AND s.name IS NOT NULL`,
+      [id],
+    )
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -61,17 +65,17 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
     const text = (q.loja ?? q.search ?? '').trim()
     const pageNo = q.page ? Number(q.page) : 1
     const pattern = likeContains(fold(text))
-    const total = count.get(pattern)!
+    const total = (await db.value<number>(count, [pattern]))!
     if (total === 0) {
       return refusal<StoreSummary[]>(text ? `Nenhuma loja encontrada para "${text}"` : 'Nenhuma loja cadastrada', [])
     }
     const offset = (pageNo - 1) * STORES_PAGE_SIZE
     if (offset >= total) return refusal<StoreSummary[]>('Não há mais lojas', [])
-    return ok(page.all(pattern, STORES_PAGE_SIZE, offset), countPhrase(total, 'loja encontrada', 'lojas encontradas'))
+    return ok(await db.all<StoreSummary>(page, [pattern, STORES_PAGE_SIZE, offset]), countPhrase(total, 'loja encontrada', 'lojas encontradas'))
   })
 
   api.get('/stores/:id', { schema: { params: StoreParams } }, async (req) => {
-    const row = one.get(Number(req.params.id))
+    const row = await one(Number(req.params.id))
     if (!row) throw new ApiError(404, 'Loja não encontrada')
     // A city typed in, not matched to a municipality, is kept as typed.
     const typedCity = row.cidade && !/^\d+$/.test(row.cidade) ? row.cidade : ''
@@ -89,7 +93,7 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
   })
 
   api.get('/img/stores/:id/faixada.svg', { schema: { params: StoreParams } }, async (req, reply) => {
-    const row = one.get(Number(req.params.id))
+    const row = await one(Number(req.params.id))
     if (!row) throw new ApiError(404, 'Loja não encontrada')
     // Drawn from the store's id and name: a day's caching is as fresh as its sign needs.
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(storeFront(row.id, row.name))

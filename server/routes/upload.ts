@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../../src/api/constants.ts'
@@ -22,44 +20,40 @@ function isCode(err: unknown, code: string): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code
 }
 
-export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploadsDir, listings }: AppContext): Promise<void> {
-  const ownerOf = db.prepare<[number], number>('SELECT customer_id FROM ads WHERE id = ?').pluck()
-  const shownTo = db.prepare<[number], { approved: number; customer_id: number }>('SELECT approved, customer_id FROM ads WHERE id = ?')
-  const slotUrl = db.prepare<[number, number], string>('SELECT url FROM ad_images WHERE ad_id = ? AND position = ?').pluck()
-  const putSlot = db.prepare('INSERT OR REPLACE INTO ad_images (ad_id, position, url) VALUES (?, ?, ?)')
-  const adDir = (adId: number) => path.join(uploadsDir, 'ads', String(adId))
+export async function uploadRoutes(app: FastifyInstance, { db, sessions, photos, listings }: AppContext): Promise<void> {
+  const photoKey = (adId: number, file: string) => `ads/${adId}/${file}`
 
-  function checkOwner(viewer: number, idText: string | undefined): number {
+  async function checkOwner(viewer: number, idText: string | undefined): Promise<number> {
     if (!idText || !/^\d{1,12}$/.test(idText) || Number(idText) === 0) throw new ApiError(400, 'Anúncio inválido')
     const adId = Number(idText)
-    if (ownerOf.get(adId) !== viewer) throw new ApiError(403, 'Você não pode enviar fotos para este anúncio')
+    if ((await db.value<number>('SELECT customer_id FROM ads WHERE id = ?', [adId])) !== viewer) throw new ApiError(403, 'Você não pode enviar fotos para este anúncio')
     return adId
   }
 
   /** Into the slot's place by rename, so a failure on the way leaves the earlier photo served. */
   async function store(adId: number, slot: number, photo: Buffer): Promise<string> {
-    const dir = adDir(adId)
-    await fs.mkdir(dir, { recursive: true })
     const file = `${slot}-${randomBytes(8).toString('hex')}.jpg`
-    const tmp = path.join(dir, `.${file}.part`)
-    const target = path.join(dir, file)
     let previous: string | undefined
+    await photos.put(photoKey(adId, file), photo)
     try {
-      await fs.writeFile(tmp, photo, { flag: 'wx' })
-      await fs.rename(tmp, target)
-      previous = db.transaction(() => {
-        const old = slotUrl.get(adId, slot)
-        putSlot.run(adId, slot, photoUrl(adId, file))
+      previous = await db.transaction(async (tx) => {
+        const old = await tx.value<string>(
+          `SELECT url FROM ad_images WHERE ad_id = ? AND position = ?${tx.dialect.forUpdate}`,
+          [adId, slot],
+        )
+        await tx.run(
+          'INSERT INTO ad_images (ad_id, position, url) VALUES (?, ?, ?) ON CONFLICT (ad_id, position) DO UPDATE SET url = excluded.url',
+          [adId, slot, photoUrl(adId, file)],
+        )
         return old
-      })()
+      })
     } catch (err) {
-      await fs.rm(tmp, { force: true })
-      await fs.rm(target, { force: true })
+      await photos.remove(photoKey(adId, file))
       throw err
     }
     // The slot now shows the new photo; a leftover old file would only cost disk space.
     const oldFile = previous?.startsWith(photoUrl(adId, '')) ? previous.slice(photoUrl(adId, '').length) : undefined
-    if (oldFile && PHOTO_FILE.test(oldFile)) await fs.rm(path.join(dir, oldFile), { force: true }).catch(() => undefined)
+    if (oldFile && PHOTO_FILE.test(oldFile)) await photos.remove(photoKey(adId, oldFile)).catch(() => undefined)
     return photoUrl(adId, file)
   }
 
@@ -70,7 +64,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
 
     scope.post('/upload', async (req) => {
       const header = req.headers[UPLOAD_HEADER]
-      const viewer = sessions.customerOfToken(typeof header === 'string' ? header.trim() : undefined)
+      const viewer = await sessions.customerOfToken(typeof header === 'string' ? header.trim() : undefined)
       if (viewer === null) throw new ApiError(401, MESSAGES.sessionExpired)
       if (!req.isMultipart()) throw new ApiError(415, 'Envie a foto como formulário multipart')
 
@@ -85,7 +79,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
           }
           if (part.fieldname !== 'upload') throw new ApiError(400, 'Envie a foto no campo upload')
           // Fields sent before the file let a stranger be turned away before the file is read.
-          if (fields.has('id')) checkOwner(viewer, fields.get('id'))
+          if (fields.has('id')) await checkOwner(viewer, fields.get('id'))
           photo = await part.toBuffer()
         }
       } catch (err) {
@@ -95,7 +89,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
         throw err
       }
 
-      const adId = checkOwner(viewer, fields.get('id')?.trim())
+      const adId = await checkOwner(viewer, fields.get('id')?.trim())
       const countText = fields.get('count')?.trim() ?? ''
       if (!/^[1-5]$/.test(countText)) throw new ApiError(400, `O campo count deve ser um número de 1 a ${PHOTO_SLOTS}`)
       if (!photo?.length) throw new ApiError(400, 'Nenhuma foto recebida no campo upload')
@@ -111,16 +105,13 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, uploads
     const { id, file } = req.params
     if (!/^\d{1,12}$/.test(id) || !PHOTO_FILE.test(file)) throw new ApiError(404, MESSAGES.notFound)
     // A pending ad's photos show to its owner only, like its SVG pictures and the ad itself.
-    const ad = shownTo.get(Number(id))
+    const ad = await db.get<{ approved: number; customer_id: number }>('SELECT approved, customer_id FROM ads WHERE id = ?', [
+      Number(id),
+    ])
     const pending = ad?.approved !== 1
-    if (!ad || (pending && ad.customer_id !== sessions.viewer(req))) throw new ApiError(404, MESSAGES.notFound)
-    let bytes: Buffer
-    try {
-      bytes = await fs.readFile(path.join(adDir(Number(id)), file))
-    } catch (err) {
-      if (isCode(err, 'ENOENT')) throw new ApiError(404, MESSAGES.notFound)
-      throw err
-    }
+    if (!ad || (pending && ad.customer_id !== (await sessions.viewer(req)))) throw new ApiError(404, MESSAGES.notFound)
+    const bytes = await photos.get(photoKey(Number(id), file))
+    if (!bytes) throw new ApiError(404, MESSAGES.notFound)
     // Each stored photo gets a new name, so a name always means the same bytes.
     const cache = pending ? 'private, no-cache' : 'public, max-age=31536000, immutable'
     return reply.type('image/jpeg').header('cache-control', cache).send(bytes)

@@ -1,0 +1,154 @@
+import Database from 'better-sqlite3'
+
+/** Positional `?` values, or named `@name` values. */
+export type Params = unknown[] | Record<string, unknown>
+
+/** The SQL that differs between the engines; everything else is written once for both. */
+export interface Dialect {
+  name: 'sqlite' | 'postgres'
+  /** A subquery of the whole numbers in a JSON array parameter: `x IN (${jsonIds})`. */
+  jsonIds: string
+  /**
+   * Whether words of three or more letters go to the SQLite trigram table (`ads_busca`);
+   * PostgreSQL's trigram index serves LIKE itself.
+   */
+  ftsTable: boolean
+  /** Locks the rows a transaction reads (SQLite's write lock already covers the whole file). */
+  forUpdate: string
+}
+
+export const SQLITE: Dialect = { name: 'sqlite', jsonIds: 'SELECT value FROM json_each(?)', ftsTable: true, forUpdate: '' }
+export const POSTGRES: Dialect = {
+  name: 'postgres',
+  jsonIds: 'SELECT value::bigint FROM jsonb_array_elements_text(CAST(? AS jsonb))',
+  ftsTable: false,
+  forUpdate: ' FOR UPDATE',
+}
+
+/**
+ * The storage every route talks to. Both engines sit behind it: SQLite in one file (the default)
+ * and PostgreSQL, for several API processes on several hosts.
+ */
+export interface Db {
+  readonly dialect: Dialect
+  all<T>(sql: string, params?: Params): Promise<T[]>
+  get<T>(sql: string, params?: Params): Promise<T | undefined>
+  /** The first column of the first row. */
+  value<T>(sql: string, params?: Params): Promise<T | undefined>
+  /** The first column of every row. */
+  column<T>(sql: string, params?: Params): Promise<T[]>
+  run(sql: string, params?: Params): Promise<{ changes: number }>
+  exec(sql: string): Promise<void>
+  /** All of fn's statements or none; fn must use the handle it is given. */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  /** Moves when any process commits a change that listings show. */
+  listingVersion(): Promise<number>
+  close(): Promise<void>
+}
+
+const args = (params: Params | undefined) => (params === undefined ? [] : Array.isArray(params) ? params : [params])
+
+/** A statement set to give rows as objects or as arrays (the setting stays with the cached statement). */
+const rows = (stmt: Database.Statement, raw: boolean) => (stmt.reader ? stmt.raw(raw) : stmt)
+
+/** better-sqlite3 behind the async interface; its calls still run synchronously. */
+export class SqliteDb implements Db {
+  readonly dialect = SQLITE
+  /**
+   * Transactions queue here, and so does everything else while one is open: its awaits must not
+   * let another request's statements into it, nor show them what it has not committed.
+   */
+  private queue: Promise<unknown> = Promise.resolve()
+  private transactionOpen = false
+
+  constructor(
+    readonly raw: Database.Database,
+    private readonly inTransaction = false,
+    private readonly statements = new Map<string, Database.Statement>(),
+  ) {}
+
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql)
+    if (stmt) {
+      this.statements.delete(sql)
+    } else {
+      stmt = this.raw.prepare(sql)
+      if (this.statements.size >= 2048) this.statements.delete(this.statements.keys().next().value!)
+    }
+    this.statements.set(sql, stmt)
+    return stmt
+  }
+
+  /** Reads run at once unless a transaction is open; writes wait for the transactions before them. */
+  private execute<T>(sql: string, params: Params | undefined, fn: (stmt: Database.Statement, values: unknown[]) => T): Promise<T> {
+    const stmt = this.prepare(sql)
+    const values = args(params)
+    if (this.inTransaction || (stmt.readonly && !this.transactionOpen)) {
+      try {
+        return Promise.resolve(fn(stmt, values))
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }
+    const next = this.queue.then(() => fn(stmt, values))
+    this.queue = next.catch(() => undefined)
+    return next
+  }
+
+  all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.execute(sql, params, (s, v) => rows(s, false).all(...v) as T[])
+  }
+
+  get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.execute(sql, params, (s, v) => rows(s, false).get(...v) as T | undefined)
+  }
+
+  value<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.execute(sql, params, (s, v) => {
+      const row = rows(s, true).get(...v) as unknown[] | undefined
+      return row?.[0] as T | undefined
+    })
+  }
+
+  column<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.execute(sql, params, (s, v) => (rows(s, true).all(...v) as unknown[][]).map((row) => row[0] as T))
+  }
+
+  run(sql: string, params?: Params): Promise<{ changes: number }> {
+    return this.execute(sql, params, (s, v) => (s.reader ? { changes: s.all(...v).length } : { changes: s.run(...v).changes }))
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.raw.exec(sql)
+  }
+
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this)
+    const next = this.queue.then(async () => {
+      this.raw.exec('BEGIN IMMEDIATE')
+      this.transactionOpen = true
+      try {
+        const result = await fn(new SqliteDb(this.raw, true, this.statements))
+        this.raw.exec('COMMIT')
+        return result
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw err
+      } finally {
+        this.transactionOpen = false
+      }
+    })
+    this.queue = next.catch(() => undefined)
+    return next
+  }
+
+  async listingVersion(): Promise<number> {
+    // Moves when another connection commits (another worker, another process); this one's own
+    // writes clear the listing cache where they are made.
+    return this.raw.pragma('data_version', { simple: true }) as number
+  }
+
+  async close(): Promise<void> {
+    this.raw.close()
+  }
+}
