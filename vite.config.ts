@@ -1,14 +1,17 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { splitImportsPlugin } from './tools/split-imports.ts'
 
 // @ionic/core/components declares no side-effect freedom, so without this hint
 // the whole of Ionic lands in the first bundle.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ...splitImportsPlugin()],
   build: {
     target: 'es2022',
+    // every browser that runs an es2022 build preloads modules itself
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponents.test(id) },
     },

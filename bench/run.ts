@@ -1,4 +1,4 @@
-// npm run bench: speed figures of the city picker, the Results list and the API server.
+// npm run bench: the first download, speed figures of the city picker, the Results list and the API server.
 // Everything runs on this machine's loopback; the run ends by itself.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { buildWithManifest, firstDownloadSizes } from '../tools/first-download.ts'
 import { instrument, type PageMarks } from './browser.ts'
 import { percentile, summary } from './stats.ts'
 
@@ -191,9 +192,24 @@ async function benchApiServer(): Promise<boolean> {
   return result.p99 <= TARGET_P99_MS && hostileMet(result) && postgresMet(result)
 }
 
-// `npm run bench -- city results server` picks groups; none named runs them all.
+// `npm run bench -- startup city results server` picks groups; none named runs them all.
 const groups = process.argv.slice(2)
 const wanted = (group: string) => groups.length === 0 || groups.includes(group)
+
+/** The first download's files, raw and gzip: a change that grows it shows here. */
+async function benchStartup() {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-bench-build-'))
+  try {
+    const sizes = firstDownloadSizes(outDir, await buildWithManifest(outDir))
+    const kB = (bytes: number) => (bytes / 1000).toFixed(1).padStart(8) + ' kB'
+    console.log('\nFirst download (index.html and what it loads before the first screen):')
+    for (const { file, raw, gzip } of sizes) console.log(`  ${file.padEnd(44)}${kB(raw)} raw${kB(gzip)} gzip`)
+    const total = (key: 'raw' | 'gzip') => sizes.reduce((sum, size) => sum + size[key], 0)
+    console.log(`  ${'total'.padEnd(44)}${kB(total('raw'))} raw${kB(total('gzip'))} gzip`)
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true })
+  }
+}
 
 async function main() {
   const limit = setTimeout(() => {
@@ -202,6 +218,8 @@ async function main() {
   }, TIME_LIMIT_MS)
   limit.unref()
 
+  if (wanted('startup')) await benchStartup()
+  if (groups.length > 0 && groups.every((group) => group === 'startup')) return
   const dist = ensureBuilt()
   const server = await startServer(dist)
   const browser = await chromium.launch({

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -11,6 +10,7 @@ import { createLoading } from './platform/loading'
 import { createNav, sheetsBeforeHistory } from './platform/nav'
 import { webBackend } from './platform/store'
 import { googleMaps } from './platform/googlemaps'
+import { inNativeShell } from './platform/shell'
 import { browserTracker } from './platform/analytics'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
@@ -23,13 +23,10 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
-import '@ionic/vue/css/flex-utils.css'
-import '@ionic/vue/css/text-alignment.css'
-import '@ionic/vue/css/display.css'
 import './css/app.css'
 
 async function start() {
-  const native = Capacitor.isNativePlatform()
+  const native = inNativeShell(window)
   const phone = native ? await import('./platform/capacitor') : undefined
 
   // 1. Settings and the table of navigation states.

@@ -1,9 +1,11 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
+import { loadBackButton } from './app/common/loadBackButton'
+import SearchPage from './app/search/SearchPage.vue'
 
 // Every navigation state of the app, a child of the side-menu frame `app`.
 export const screens: RouteRecordRaw[] = [
-  { path: 'search', name: 'app.search', component: () => import('./app/search/SearchPage.vue') },
+  { path: 'search', name: 'app.search', component: SearchPage }, // the first screen: no second round trip
   { path: 'details/:id', name: 'app.details', component: () => import('./app/details/DetailsPage.vue') },
   { path: 'event', name: 'app.event', component: () => import('./app/calendar/EventPage.vue') },
   { path: 'results', name: 'app.result', component: () => import('./app/result/ResultsPage.vue') },
@@ -52,5 +54,10 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  // Every screen but Search draws a back button: fetched alongside the screen's own chunk.
+  router.beforeEach((to) => {
+    if (to.name !== 'app.search') void loadBackButton()
+  })
+  return router
 }

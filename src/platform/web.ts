@@ -1,20 +1,17 @@
-import { alertController } from '@ionic/vue'
 import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
 
 export const webAlerts: Alerts = {
   async alert(message, title, button) {
-    const dialog = await alertController.create({ header: title, message, buttons: [button], backdropDismiss: false })
-    await dialog.present()
-    await dialog.onDidDismiss()
+    const { showAlert } = await import('./dialog')
+    await showAlert(message, button, title)
   },
   plain: (message) => plainBox(message),
 }
 
 /** Drawn by the app itself on every platform. */
 export async function plainBox(message: string): Promise<void> {
-  const dialog = await alertController.create({ message, buttons: ['OK'], backdropDismiss: false })
-  await dialog.present()
-  await dialog.onDidDismiss()
+  const { showAlert } = await import('./dialog')
+  await showAlert(message, 'OK')
 }
 
 export const webClipboard: Clipboard = {

@@ -24,3 +24,11 @@ const ICONS: Record<string, string> = {
 export const GLYPHS: Record<string, string> = Object.fromEntries(
   Object.entries(ICONS).map(([name, icon]) => ['--glyph-' + name, maskUrl(icon)]),
 )
+
+let installed = false
+/** Gives the pictures to the whole document, once, when the first card or bar is built. */
+export function installGlyphs(root: HTMLElement = document.documentElement) {
+  if (installed) return
+  installed = true
+  for (const [name, value] of Object.entries(GLYPHS)) root.style.setProperty(name, value)
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildWithManifest, firstDownload, type Manifest } from './first-download'
+
+// Code that the first screen does not need comes in its own chunk, fetched on first use.
+const LAZY: Array<[string, string]> = [
+  ['login sheet', 'src/app/menu/LoginSheet.vue'],
+  ['register sheet', 'src/app/account/RegisterSheet.vue'],
+  ['terms sheet', 'src/app/account/PolicySheet.vue'],
+  ['contact sheet', 'src/app/details/ContactSheet.vue'],
+  ['details sheet', 'src/app/details/DetailsSheet.vue'],
+  ['map sheet', 'src/app/details/MapSheet.vue'],
+  ['filter sheet', 'src/app/result/FilterSheet.vue'],
+  ['new event sheet', 'src/app/calendar/NewEventSheet.vue'],
+  ['photos sheet', 'src/app/ads/PhotosSheet.vue'],
+  ['agenda month view', 'src/app/calendar/CalendarPage.vue'],
+  ['loading overlay', 'src/app/common/AppOverlay.vue'],
+  ['alert', 'src/platform/dialog.ts'],
+  ['phone platform', 'src/platform/capacitor.ts'],
+  ['back button', 'src/app/common/BackButton.ts'],
+]
+
+describe('the first download of the build', () => {
+  let outDir: string
+  let manifest: Manifest
+  let first: ReturnType<typeof firstDownload>
+
+  beforeAll(async () => {
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-build-'))
+    manifest = await buildWithManifest(outDir)
+    first = firstDownload(manifest)
+  }, 120_000)
+  afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }))
+
+  it.each(LAZY)('leaves the %s to a chunk of its own', (_name, src) => {
+    expect(manifest[src], `${src} is no chunk`).toMatchObject({ isDynamicEntry: true })
+    expect(first.chunks).not.toContain(src)
+    expect(first.files).not.toContain(manifest[src]!.file)
+  })
+
+  it('holds the Search screen itself, with no second round trip', () => {
+    expect(manifest['src/app/search/SearchPage.vue']).toBeUndefined()
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry)
+    expect(entry?.dynamicImports ?? []).not.toContain('src/app/search/SearchPage.vue')
+  })
+
+  it('brings no lazy chunk in through a shared one', () => {
+    const lazyFiles = new Set(LAZY.map(([, src]) => manifest[src]?.file))
+    for (const key of first.chunks) expect(lazyFiles.has(manifest[key]!.file), key).toBe(false)
+  })
+})
