@@ -1,4 +1,7 @@
-const digits = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+// Built on first use: loading the locale's number data is the costliest step of the
+// start-up code on a slow phone, and the first screen draws no amount.
+let digits: Intl.NumberFormat | undefined
+const twoDigits = () => (digits ??= new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }))
 
 /**
  * Brazilian money text with the symbol placed by us ("R$5.000,00", or "R$ 5.000,00"
@@ -6,7 +9,7 @@ const digits = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximu
  */
 export function money(value: unknown, blank = false): string {
   const amount = Number(value)
-  return (blank ? 'R$ ' : 'R$') + digits.format(Number.isFinite(amount) ? amount : 0)
+  return (blank ? 'R$ ' : 'R$') + twoDigits().format(Number.isFinite(amount) ? amount : 0)
 }
 
 /** The number 0, the text "0" and the empty text all mean that no bound is set. */
