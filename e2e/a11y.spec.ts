@@ -1,13 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../server/demo.ts'
+import { cards, openResults, overlay, shownPage } from './screens'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
-const shownPage = (page: Page) => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last()
 const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-testid="${name}"].show-modal`)
-const overlay = (page: Page) => page.getByTestId('loading')
-const cards = (page: Page) => page.locator('.result-card')
 const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
 
 /** What axe finds on the page as it stands: rule, and the first few elements that break it. */
@@ -23,14 +21,6 @@ async function violations(page: Page) {
 
 async function expectClean(page: Page) {
   expect(await violations(page)).toStrictEqual([])
-}
-
-async function openResults(page: Page) {
-  await page.goto('/app/search')
-  await shownPage(page).getByRole('button', { name: 'Pesquisar' }).click()
-  await expect(page).toHaveURL(/\/app\/results$/)
-  await expect(cards(page).first()).toBeVisible()
-  await expect(overlay(page)).toBeHidden()
 }
 
 async function signIn(page: Page) {

@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../server/demo.ts'
+import { shownPage } from './screens'
 
 const DEMO = { login: DEMO_PRIVATE_EMAIL, password: DEMO_PRIVATE_PASSWORD }
 const STORE = { login: DEMO_STORE_EMAIL, password: DEMO_STORE_PASSWORD }
 
-const shownPage = (page: Page) => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last()
 const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
 const registerSheet = (page: Page) => page.locator('ion-modal[data-testid="register-sheet"]')
 const profileForm = (page: Page) => page.locator('[data-testid="profile-form"]')

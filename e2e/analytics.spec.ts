@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import { overlay, shownPage } from './screens'
 
 // The other journeys report to the shared server at the same time, so this one has a server
 // of its own (on the next port, over the same build): its list holds this visit's reports only.
@@ -41,9 +42,7 @@ interface Recorded {
   [field: string]: unknown
 }
 
-const shownPage = (page: Page) => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last()
 const detailsSheet = (page: Page) => page.locator('ion-modal[data-testid="details-sheet"]')
-const overlay = (page: Page) => page.getByTestId('loading')
 
 async function recorded(): Promise<Recorded[]> {
   return (await (await fetch(`${base}/api/v1/dev/reports`)).json()).result

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { cards, openResults, overlay, shownPage } from './screens'
 
 interface Detail {
   id: number
@@ -10,13 +11,10 @@ interface Detail {
   observacoes: string
 }
 
-const shownPage = (page: Page) => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last()
 const detailsSheet = (page: Page) => page.locator('ion-modal[data-testid="details-sheet"]')
 const mapSheet = (page: Page) => page.locator('ion-modal[data-testid="map-sheet"]')
 const contactSheet = (page: Page) => page.locator('ion-modal[data-testid="contact-sheet"]')
 const filterSheet = (page: Page) => page.locator('ion-modal[data-testid="filter-sheet"]')
-const overlay = (page: Page) => page.getByTestId('loading')
-const cards = (page: Page) => page.locator('.result-card')
 
 async function detailOf(request: APIRequestContext, id: number | string): Promise<Detail | undefined> {
   const answer = await (await request.get(`/api/v1/cars/${id}`)).json()
@@ -30,15 +28,6 @@ async function findAd(request: APIRequestContext, test: (ad: Detail) => boolean)
     if (ad && test(ad)) return ad
   }
   throw new Error('no such ad in the seed')
-}
-
-/** A search with whatever criteria the fresh phone has, landing on the Results screen. */
-async function openResults(page: Page) {
-  await page.goto('/app/search')
-  await shownPage(page).getByRole('button', { name: 'Pesquisar' }).click()
-  await expect(page).toHaveURL(/\/app\/results$/)
-  await expect(cards(page).first()).toBeVisible()
-  await expect(overlay(page)).toBeHidden()
 }
 
 /** The card of the first page whose ad passes the test. */

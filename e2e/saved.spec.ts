@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { overlay } from './screens'
 
 /** The screen in front: the page of the outlet that is not hidden, with this title. */
 const screen = (page: Page, title: string | RegExp) =>
@@ -9,7 +10,6 @@ const favourites = (page: Page) => screen(page, 'Favoritos')
 const favouriteCards = (page: Page) => favourites(page).locator('.result-card')
 const historyCards = (page: Page) => screen(page, 'Histórico').locator('.history-card')
 const resultCards = (page: Page) => screen(page, 'Resultado').locator('.result-card')
-const overlay = (page: Page) => page.getByTestId('loading')
 const cardIds = (cards: ReturnType<Page['locator']>) => cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))
 
 /** Launches a search for `keyword` from the Search screen. */

@@ -2,12 +2,11 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../server/demo.ts'
+import { overlay, shownPage } from './screens'
 
-const shownPage = (page: Page) => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last()
 const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
 const photosSheet = (page: Page) => page.locator('ion-modal[data-testid="photos-sheet"]')
 const form = (page: Page) => page.getByTestId('addads-form')
-const overlay = (page: Page) => page.getByTestId('loading')
 // Ionic clones a focused input for its scroll assist; the first is the real one.
 const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
 const photo = (n: number) => fileURLToPath(new URL(`fixtures/photo-${n}.jpg`, import.meta.url))

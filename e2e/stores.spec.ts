@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { overlay, shownPage } from './screens'
 
 interface Summary {
   id_customer: number
@@ -16,8 +17,6 @@ interface Store {
   coords: { latitude: number; longitude: number } | ''
 }
 
-const shownPage = (page: Page) => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last()
-const overlay = (page: Page) => page.getByTestId('loading')
 const mapSheet = (page: Page) => page.locator('ion-modal[data-testid="map-sheet"]')
 const rows = (page: Page) => shownPage(page).getByTestId('store-row')
 const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
