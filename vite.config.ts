@@ -1,19 +1,22 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { splitImportsPlugin } from './tools/split-imports.ts'
+import { ionicVueTrimPlugin } from './tools/ionic-vue-trim.ts'
 
 // @ionic/core/components declares no side-effect freedom, so without this hint
 // the whole of Ionic lands in the first bundle.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
-  plugins: [vue(), ...splitImportsPlugin()],
+  plugins: [vue(), ...splitImportsPlugin(), ionicVueTrimPlugin()],
   build: {
     target: 'es2022',
     // every browser that runs an es2022 build preloads modules itself
     modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponents.test(id) },
+      // Lazy chunks are listed by name in the first chunk's preload map: hashes alone keep it short.
+      output: { chunkFileNames: 'assets/chunk-[hash].js', assetFileNames: 'assets/file-[hash][extname]' },
     },
   },
   server: {

@@ -22,7 +22,6 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/padding.css'
 import './css/app.css'
 
 async function start() {

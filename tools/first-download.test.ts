@@ -46,6 +46,15 @@ describe('the first download of the build', () => {
     expect(entry?.dynamicImports ?? []).not.toContain('src/app/search/SearchPage.vue')
   })
 
+  // Texts found only in Ionic's overlay controllers and in the tab bar element.
+  it.each([
+    ['the overlay controllers', 'ion-overlay-'],
+    ['the tab bar', '--ion-tab-bar-background'],
+  ])('leaves %s out of the first download', (_what, text) => {
+    const js = first.files.filter((file) => file.endsWith('.js'))
+    for (const file of js) expect(fs.readFileSync(path.join(outDir, file), 'utf8').includes(text), file).toBe(false)
+  })
+
   it('brings no lazy chunk in through a shared one', () => {
     const lazyFiles = new Set(LAZY.map(([, src]) => manifest[src]?.file))
     for (const key of first.chunks) expect(lazyFiles.has(manifest[key]!.file), key).toBe(false)

@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { splitImports } from './split-imports'
+import { firstScreenCopies, splitImports, STATELESS_SHARED } from './split-imports'
 
 describe('splitImports', () => {
   it.each([
@@ -29,5 +32,25 @@ describe('splitImports', () => {
     expect(a).toMatch(/^import \{ car, heart \} from 'ionicons\/icons\?copy=[0-9a-f]{10}';$/)
     expect(splitImports(code, 'src/a.vue')).toBe(a)
     expect(splitImports(code, 'src/b.vue')).not.toBe(a)
+  })
+})
+
+describe('firstScreenCopies, on the installed Ionic', () => {
+  const index = createRequire(import.meta.url).resolve('@ionic/core/components/index.js')
+  const dir = path.dirname(index)
+  const name = (file: string) => path.basename(file)
+
+  it('copies the overlay module and the stateless helpers for the first screen only', () => {
+    const { copied, importers } = firstScreenCopies(dir, STATELESS_SHARED.version)
+    const overlays = [...copied].find((file) => fs.readFileSync(file, 'utf8').includes('ion-overlay-'))
+    expect(overlays, 'overlay module').toBeDefined()
+    for (const file of STATELESS_SHARED.files) expect(fs.existsSync(path.join(dir, file)), file).toBe(true)
+    expect([...importers].map(name)).toEqual(expect.arrayContaining(['ion-menu.js', 'ion-content.js', 'ion-searchbar.js']))
+    // The overlays themselves and the controllers' index keep the real module and its counters.
+    for (const lazy of ['ion-alert.js', 'ion-modal.js', 'ion-loading.js', 'index.js']) expect([...importers].map(name)).not.toContain(lazy)
+  })
+
+  it('stops at another Ionic version, whose files must be read again', () => {
+    expect(() => firstScreenCopies(dir, '0.0.1')).toThrow(/read its shared modules again/)
   })
 })

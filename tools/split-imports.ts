@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
@@ -59,6 +61,50 @@ export function splitImports(code: string, importer: string): string | undefined
   return changed ? out : undefined
 }
 
+const FIRST = '?copy=first-screen'
+const RELATIVE_IMPORT = /from\s*"(\.\/[^"]+)"/g
+
+/**
+ * Ionic core modules shared by first-screen and lazy components that hold no state (icon
+ * pictures, the framework delegate, DOM and content helpers), read for the version named.
+ * Another version must be read again: its files are named by their content.
+ */
+export const STATELESS_SHARED = {
+  version: '9.0.4',
+  files: ['p-LpMHEu3v.js', 'p-CaY8IRMT.js', 'p-DEvF_E6y.js', 'p-HO1CDBeU.js', 'p-byZM6qHV.js'],
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase())
+
+/**
+ * The first screen's Ionic components and what they import, and the shared modules those
+ * get a copy of. Ionic's overlay module is one of them: it holds the controllers with
+ * their shared counters, which only overlays use, and a few DOM helpers (focus, the top
+ * overlay) that the side menu and the content use. Tree-shaken copies keep in the first
+ * chunk only what the first screen calls; every lazy component keeps the real module.
+ */
+export function firstScreenCopies(componentsDir: string, version: string) {
+  if (version !== STATELESS_SHARED.version) {
+    throw new Error(`@ionic/core ${version}: read its shared modules again and update STATELESS_SHARED (read for ${STATELESS_SHARED.version})`)
+  }
+  const read = (file: string) => fs.readFileSync(path.join(componentsDir, file), 'utf8')
+  const controllers = /export\{[^}]*\balertController\b[^}]*\}from"\.\/([^"]+)"/.exec(read('index.js'))
+  if (!controllers) throw new Error('Ionic core no longer exports its overlay controllers from one module')
+  const copied = new Set([controllers[1]!, ...STATELESS_SHARED.files].map((file) => path.join(componentsDir, file)))
+  const lazyTags = new Set([...LAZY_IONIC].map(kebab))
+  const importers = new Set<string>()
+  const visit = (file: string) => {
+    const full = path.join(componentsDir, file)
+    if (importers.has(full)) return
+    importers.add(full)
+    for (const m of read(file).matchAll(RELATIVE_IMPORT)) visit(m[1]!.slice(2))
+  }
+  for (const file of fs.readdirSync(componentsDir)) {
+    if (/^ion-.*\.js$/.test(file) && !lazyTags.has(file.slice(0, -3))) visit(file)
+  }
+  return { copied, importers }
+}
+
 export function splitImportsPlugin(): Plugin[] {
   const iconElement: Plugin = {
     name: 'rodazul:icon-element',
@@ -71,7 +117,31 @@ export function splitImportsPlugin(): Plugin[] {
       return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true })
     },
   }
-  return [iconElement, {
+  let first: ReturnType<typeof firstScreenCopies> | undefined
+  const firstScreenCopy: Plugin = {
+    name: 'rodazul:first-screen-copies',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      const require = createRequire(import.meta.url)
+      const index = require.resolve('@ionic/core/components/index.js')
+      const { version } = JSON.parse(fs.readFileSync(path.join(path.dirname(index), '..', 'package.json'), 'utf8')) as { version: string }
+      first = firstScreenCopies(path.dirname(index), version)
+    },
+    async resolveId(source, importer) {
+      if (!first || !importer || !source.startsWith('./')) return null
+      const from = importer.endsWith(FIRST) ? importer.slice(0, -FIRST.length) : importer
+      if (!first.importers.has(from)) return null
+      const real = await this.resolve(source, from, { skipSelf: true })
+      if (!real || !first.copied.has(real.id)) return null
+      return { id: real.id + FIRST, moduleSideEffects: false }
+    },
+    load(id) {
+      if (!first || !id.endsWith(FIRST) || !first.copied.has(id.slice(0, -FIRST.length))) return null
+      return fs.readFileSync(id.slice(0, -FIRST.length), 'utf8')
+    },
+  }
+  return [iconElement, firstScreenCopy, {
     name: 'rodazul:split-imports',
     apply: 'build',
     enforce: 'post',
