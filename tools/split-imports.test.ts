@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { firstScreenCopies, splitImports, STATELESS_SHARED } from './split-imports'
+import { ROOT } from './first-download'
+import { firstScreenCopies, firstScreenTags, splitImports, STATELESS_SHARED } from './split-imports'
 
 describe('splitImports', () => {
   it.each([
@@ -35,22 +36,30 @@ describe('splitImports', () => {
   })
 })
 
-describe('firstScreenCopies, on the installed Ionic', () => {
+describe('firstScreenCopies, on the installed Ionic and the app', () => {
   const index = createRequire(import.meta.url).resolve('@ionic/core/components/index.js')
   const dir = path.dirname(index)
-  const name = (file: string) => path.basename(file)
+  const tags = firstScreenTags(path.join(ROOT, 'src'))
+  const names = (files: Iterable<string>) => [...files].map((file) => path.basename(file))
+
+  it('finds the elements of the frame and the Search screen, and none of the lazy ones', () => {
+    expect(tags).toEqual(expect.arrayContaining(['ion-app', 'ion-menu', 'ion-content', 'ion-searchbar', 'ion-router-outlet']))
+    for (const lazy of ['ion-modal', 'ion-alert', 'ion-loading', 'ion-select', 'ion-input']) expect(tags).not.toContain(lazy)
+  })
 
   it('copies the overlay module and the stateless helpers for the first screen only', () => {
-    const { copied, importers } = firstScreenCopies(dir, STATELESS_SHARED.version)
-    const overlays = [...copied].find((file) => fs.readFileSync(file, 'utf8').includes('ion-overlay-'))
-    expect(overlays, 'overlay module').toBeDefined()
+    const { copied, importers, overlayUsers } = firstScreenCopies(dir, STATELESS_SHARED.version, tags)
     for (const file of STATELESS_SHARED.files) expect(fs.existsSync(path.join(dir, file)), file).toBe(true)
-    expect([...importers].map(name)).toEqual(expect.arrayContaining(['ion-menu.js', 'ion-content.js', 'ion-searchbar.js']))
-    // The overlays themselves and the controllers' index keep the real module and its counters.
-    for (const lazy of ['ion-alert.js', 'ion-modal.js', 'ion-loading.js', 'index.js']) expect([...importers].map(name)).not.toContain(lazy)
+    expect(names(copied).some((file) => fs.readFileSync(path.join(dir, file), 'utf8').includes('ion-overlay-'))).toBe(true)
+    // The overlays and the controllers' index keep the real module and its counters.
+    for (const lazy of ['ion-alert.js', 'ion-modal.js', 'ion-loading.js', 'ion-select.js', 'index.js']) expect(names(importers)).not.toContain(lazy)
+    // The copy may only serve the side menu and the content, whose calls were read: focus
+    // helpers, the top overlay, a size keyword. Another user must be read before it joins.
+    const contentModule = /from"\.\/([^"]+)"/.exec(fs.readFileSync(path.join(dir, 'ion-content.js'), 'utf8'))![1]
+    expect(names(overlayUsers).sort()).toEqual(['ion-menu.js', contentModule].sort())
   })
 
   it('stops at another Ionic version, whose files must be read again', () => {
-    expect(() => firstScreenCopies(dir, '0.0.1')).toThrow(/read its shared modules again/)
+    expect(() => firstScreenCopies(dir, '0.0.1', tags)).toThrow(/read its shared modules again/)
   })
 })

@@ -83,7 +83,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c, at: number) => (at ? 
  * overlay) that the side menu and the content use. Tree-shaken copies keep in the first
  * chunk only what the first screen calls; every lazy component keeps the real module.
  */
-export function firstScreenCopies(componentsDir: string, version: string) {
+export function firstScreenCopies(componentsDir: string, version: string, firstScreenTags: string[]) {
   if (version !== STATELESS_SHARED.version) {
     throw new Error(`@ionic/core ${version}: read its shared modules again and update STATELESS_SHARED (read for ${STATELESS_SHARED.version})`)
   }
@@ -91,18 +91,38 @@ export function firstScreenCopies(componentsDir: string, version: string) {
   const controllers = /export\{[^}]*\balertController\b[^}]*\}from"\.\/([^"]+)"/.exec(read('index.js'))
   if (!controllers) throw new Error('Ionic core no longer exports its overlay controllers from one module')
   const copied = new Set([controllers[1]!, ...STATELESS_SHARED.files].map((file) => path.join(componentsDir, file)))
-  const lazyTags = new Set([...LAZY_IONIC].map(kebab))
   const importers = new Set<string>()
   const visit = (file: string) => {
     const full = path.join(componentsDir, file)
-    if (importers.has(full)) return
+    // A copied module is read through its copy, whose imports are copies in turn.
+    if (importers.has(full) || copied.has(full)) return
     importers.add(full)
     for (const m of read(file).matchAll(RELATIVE_IMPORT)) visit(m[1]!.slice(2))
   }
-  for (const file of fs.readdirSync(componentsDir)) {
-    if (/^ion-.*\.js$/.test(file) && !lazyTags.has(file.slice(0, -3))) visit(file)
+  for (const tag of firstScreenTags) if (fs.existsSync(path.join(componentsDir, `${tag}.js`))) visit(`${tag}.js`)
+  const overlayUsers = [...importers].filter((file) => read(path.basename(file)).includes(`"./${controllers[1]}"`))
+  return { copied, importers, overlayUsers }
+}
+
+/** The Ionic elements that the app draws outside lazy chunks: its imports of Ionic Vue's wrappers but the lazy ones. */
+export function firstScreenTags(srcDir: string): string[] {
+  const tags = new Set<string>()
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name)
+      if (entry.isDirectory()) walk(file)
+      else if (/\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) {
+        for (const m of fs.readFileSync(file, 'utf8').matchAll(NAMED_IMPORT)) {
+          if (m[3] !== IONIC) continue
+          for (const { imported } of parseSpecifiers(m[1]!)) {
+            if (/^Ion[A-Z]/.test(imported) && !LAZY_IONIC.has(imported)) tags.add(kebab(imported))
+          }
+        }
+      }
+    }
   }
-  return { copied, importers }
+  walk(srcDir)
+  return [...tags].sort()
 }
 
 export function splitImportsPlugin(): Plugin[] {
@@ -118,20 +138,25 @@ export function splitImportsPlugin(): Plugin[] {
     },
   }
   let first: ReturnType<typeof firstScreenCopies> | undefined
+  let root = process.cwd()
   const firstScreenCopy: Plugin = {
     name: 'rodazul:first-screen-copies',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      root = config.root
+    },
     buildStart() {
       const require = createRequire(import.meta.url)
       const index = require.resolve('@ionic/core/components/index.js')
       const { version } = JSON.parse(fs.readFileSync(path.join(path.dirname(index), '..', 'package.json'), 'utf8')) as { version: string }
-      first = firstScreenCopies(path.dirname(index), version)
+      first = firstScreenCopies(path.dirname(index), version, firstScreenTags(path.join(root, 'src')))
     },
     async resolveId(source, importer) {
       if (!first || !importer || !source.startsWith('./')) return null
-      const from = importer.endsWith(FIRST) ? importer.slice(0, -FIRST.length) : importer
-      if (!first.importers.has(from)) return null
+      const copy = importer.endsWith(FIRST)
+      const from = copy ? importer.slice(0, -FIRST.length) : importer
+      if (!copy && !first.importers.has(from)) return null
       const real = await this.resolve(source, from, { skipSelf: true })
       if (!real || !first.copied.has(real.id)) return null
       return { id: real.id + FIRST, moduleSideEffects: false }
