@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, reactive, type App } from 'vue'
+import { createApp, h, nextTick, reactive, type App, type SetupContext } from 'vue'
 import SelectField from './SelectField.vue'
 
 // Ionic's elements do not run here; the field's own select is what is under test.
 vi.mock('@ionic/vue', () => ({
-  IonItem: (_: unknown, { slots }: { slots: { default?: () => unknown } }) => h('div', slots.default?.()),
+  IonItem: (_: unknown, { slots }: SetupContext) => h('div', slots.default?.()),
   IonIcon: () => h('i'),
 }))
 
