@@ -11,7 +11,7 @@ import { defineComponent, h, shallowRef, type Component } from 'vue'
 export function lazy<T extends Component>(load: () => Promise<T | { default: T }>): T {
   let loaded: T | undefined
   let loading: Promise<T> | undefined
-  const fetch = () =>
+  const fetchOnce = () =>
     (loading ??= load().then(
       (module) => (loaded = 'default' in module ? module.default : module),
       (error: unknown) => {
@@ -26,7 +26,7 @@ export function lazy<T extends Component>(load: () => Promise<T | { default: T }
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
       const view = shallowRef(loaded)
-      if (!loaded) fetch().then((component) => (view.value = component), (error: unknown) => console.error(error))
+      if (!loaded) fetchOnce().then((component) => (view.value = component), (error: unknown) => console.error(error))
       return () => (view.value ? h(view.value as Component, attrs, slots) : null)
     },
   }) as unknown as T
