@@ -1,0 +1,33 @@
+import { defineComponent, h, shallowRef, type Component } from 'vue'
+
+/**
+ * A component whose code is fetched on first use: it draws nothing until the code is
+ * in, then the component with the attributes, listeners and slots given to it. Once
+ * fetched, every later use draws it at once. A failed fetch is logged; the next use
+ * tries again.
+ * Vue's own async components do the same with options this app never needs, and
+ * their code would weigh on the first download.
+ */
+export function lazy<T extends Component>(load: () => Promise<T | { default: T }>): T {
+  let loaded: T | undefined
+  let loading: Promise<T> | undefined
+  const fetchOnce = () =>
+    (loading ??= load().then(
+      (module) => (loaded = 'default' in module ? module.default : module),
+      (error: unknown) => {
+        loading = undefined
+        throw error
+      },
+    ))
+
+  // typed as the loaded component, so that templates check what they hand it
+  return defineComponent({
+    name: 'Lazy',
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
+      const view = shallowRef(loaded)
+      if (!loaded) fetchOnce().then((component) => (view.value = component), (error: unknown) => console.error(error))
+      return () => (view.value ? h(view.value as Component, attrs, slots) : null)
+    },
+  }) as unknown as T
+}
