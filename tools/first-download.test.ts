@@ -20,6 +20,7 @@ const LAZY: Array<[string, string]> = [
   ['alert', 'src/platform/dialog.ts'],
   ['phone platform', 'src/platform/capacitor.ts'],
   ['back button', 'src/app/common/BackButton.ts'],
+  ['browser photo scaling and upload', 'src/platform/webphotos.ts'],
 ]
 
 describe('the first download of the build', () => {

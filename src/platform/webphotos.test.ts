@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fetchUploader, fitWithin } from './web'
+import { fetchUploader, fitWithin } from './webphotos'
 
 describe('photo size', () => {
   it.each([
