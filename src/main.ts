@@ -3,15 +3,15 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { APP_CONTEXT, createAppContext } from './app/context'
 import { onPlatformReady } from './app/startup'
-import { CONSTANTS } from './config'
+import { CONSTANTS, MAPS_KEY } from './config'
 import { createEventBus } from './lib/events'
+import { lazily } from './lib/lazy'
 import { createLocalStorage } from './lib/localstorage'
 import { createLoading } from './platform/loading'
 import { createNav, sheetsBeforeHistory } from './platform/nav'
 import { webBackend } from './platform/store'
-import { googleMaps } from './platform/googlemaps'
 import { inNativeShell } from './platform/shell'
-import { browserTracker } from './platform/analytics'
+import { deferredMap, deferredTracker } from './platform/deferred'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
@@ -47,11 +47,17 @@ async function start() {
     share: phone?.nativeShare ?? web.webShare(browser),
     camera: phone?.nativeCamera ?? web.webCamera,
     uploader: phone?.nativeUploader ?? web.webUploader,
-    tracker: phone?.nativeTracker ?? browserTracker(CONSTANTS.GA, CONSTANTS.HOST, window, firstDraw),
+    tracker:
+      phone?.nativeTracker ??
+      deferredTracker(() => import('./platform/analytics').then((m) => m.browserTracker(CONSTANTS.GA, CONSTANTS.HOST, window, firstDraw)), firstDraw),
     browser,
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
-    map: googleMaps(),
+    // With a key, the maps script loads after the first screen, so the first "Abrir Mapa" does not wait for it.
+    map: deferredMap(
+      lazily(() => import('./platform/googlemaps').then((m) => m.googleMaps())),
+      MAPS_KEY ? firstDraw : undefined,
+    ),
     reminders: phone?.nativeReminders ?? web.absentReminders,
     files: phone?.nativeFiles ?? web.webDownload,
   }
