@@ -15,7 +15,7 @@ import { deferredMap, deferredTracker } from './platform/deferred'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
-import { createAuthenticationService } from './services/auth'
+import { restoreSession } from './services/session'
 import { createHttp } from './services/http'
 
 import '@ionic/vue/css/core.css'
@@ -66,7 +66,7 @@ async function start() {
   // 2. The platform-ready steps.
   void platform.device.ready().then(() => onPlatformReady(platform.device, platform.tracker))
   // 3. The session token comes back from the stored user.
-  createAuthenticationService(app).init()
+  restoreSession(store, http)
   // The back key and the browser's back take the top sheet away first, the way its back arrow does.
   if (phone) (await import('./platform/backkey')).handleBackKey(app.sheets, nav)
   else sheetsBeforeHistory(router, app.sheets)
