@@ -9,7 +9,6 @@ import { lazily } from './lib/lazy'
 import { createLocalStorage } from './lib/localstorage'
 import { createLoading } from './platform/loading'
 import { createNav, sheetsBeforeHistory } from './platform/nav'
-import { webBackend } from './platform/store'
 import { inNativeShell } from './platform/shell'
 import { deferredMap, deferredTracker } from './platform/deferred'
 import type { Platform } from './platform/types'
@@ -33,7 +32,7 @@ async function start() {
   const router = createAppRouter()
   const { nav, attach } = createNav(router)
   const { loading, state: overlay } = createLoading()
-  const store = createLocalStorage(phone ? await phone.nativeStore() : webBackend())
+  const store = createLocalStorage(phone ? await phone.nativeStore() : web.webBackend())
   const events = createEventBus()
   const http = createHttp({ fetch: (url, init) => window.fetch(url, init), events, origin: window.location.origin })
   const browser = phone?.nativeBrowser ?? web.webBrowser

@@ -1,5 +1,15 @@
 import { lazily } from '../lib/lazy'
+import type { KeyValueBackend } from '../lib/localstorage'
 import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
+
+/** The browser keeps the app's store in its local storage. */
+export function webBackend(storage: Storage = window.localStorage): KeyValueBackend {
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    clear: () => storage.clear(),
+  }
+}
 
 export const webAlerts: Alerts = {
   async alert(message, title, button) {
