@@ -9,12 +9,9 @@ afterEach(() => {
 
 /** Calls takePhoto and notes whether the picker was opened before anything was awaited. */
 function pick() {
-  let clicked: HTMLInputElement | undefined
-  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    clicked = this
-  })
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
   const photo = webCamera.takePhoto()
-  const opened = clicked
+  const opened = click.mock.contexts[0] as HTMLInputElement | undefined
   click.mockRestore()
   return { photo, input: opened }
 }
