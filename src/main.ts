@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { APP_CONTEXT, createAppContext } from './app/context'
 import { onPlatformReady } from './app/startup'
-import { CONSTANTS, MAPS_KEY } from './config'
+import { CONSTANTS } from './config'
 import { createEventBus } from './lib/events'
 import { lazily } from './lib/lazy'
 import { createLocalStorage } from './lib/localstorage'
@@ -52,10 +52,10 @@ async function start() {
     browser,
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
-    // With a key, the maps script loads after the first screen, so the first "Abrir Mapa" does not wait for it.
+    // Loaded after the first screen (the maps script too, with a key): the first "Abrir Mapa" waits for neither.
     map: deferredMap(
       lazily(() => import('./platform/googlemaps').then((m) => m.googleMaps())),
-      MAPS_KEY ? firstDraw : undefined,
+      firstDraw,
     ),
     reminders: phone?.nativeReminders ?? web.absentReminders,
     files: phone?.nativeFiles ?? web.webDownload,
