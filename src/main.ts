@@ -5,17 +5,16 @@ import { APP_CONTEXT, createAppContext } from './app/context'
 import { onPlatformReady } from './app/startup'
 import { CONSTANTS } from './config'
 import { createEventBus } from './lib/events'
+import { lazily } from './lib/lazy'
 import { createLocalStorage } from './lib/localstorage'
 import { createLoading } from './platform/loading'
 import { createNav, sheetsBeforeHistory } from './platform/nav'
-import { webBackend } from './platform/store'
-import { googleMaps } from './platform/googlemaps'
 import { inNativeShell } from './platform/shell'
-import { browserTracker } from './platform/analytics'
+import { deferredMap, deferredTracker } from './platform/deferred'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
-import { createAuthenticationService } from './services/auth'
+import { restoreSession } from './services/session'
 import { createHttp } from './services/http'
 
 import '@ionic/vue/css/core.css'
@@ -32,7 +31,7 @@ async function start() {
   const router = createAppRouter()
   const { nav, attach } = createNav(router)
   const { loading, state: overlay } = createLoading()
-  const store = createLocalStorage(phone ? await phone.nativeStore() : webBackend())
+  const store = createLocalStorage(phone ? await phone.nativeStore() : web.webBackend())
   const events = createEventBus()
   const http = createHttp({ fetch: (url, init) => window.fetch(url, init), events, origin: window.location.origin })
   const browser = phone?.nativeBrowser ?? web.webBrowser
@@ -46,11 +45,17 @@ async function start() {
     share: phone?.nativeShare ?? web.webShare(browser),
     camera: phone?.nativeCamera ?? web.webCamera,
     uploader: phone?.nativeUploader ?? web.webUploader,
-    tracker: phone?.nativeTracker ?? browserTracker(CONSTANTS.GA, CONSTANTS.HOST, window, firstDraw),
+    tracker:
+      phone?.nativeTracker ??
+      deferredTracker(() => import('./platform/analytics').then((m) => m.browserTracker(CONSTANTS.GA, CONSTANTS.HOST, window, firstDraw)), firstDraw),
     browser,
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
-    map: googleMaps(),
+    // Loaded after the first screen (the maps script too, with a key): the first "Abrir Mapa" waits for neither.
+    map: deferredMap(
+      lazily(() => import('./platform/googlemaps').then((m) => m.googleMaps())),
+      firstDraw,
+    ),
     reminders: phone?.nativeReminders ?? web.absentReminders,
     files: phone?.nativeFiles ?? web.webDownload,
   }
@@ -59,7 +64,7 @@ async function start() {
   // 2. The platform-ready steps.
   void platform.device.ready().then(() => onPlatformReady(platform.device, platform.tracker))
   // 3. The session token comes back from the stored user.
-  createAuthenticationService(app).init()
+  restoreSession(store, http)
   // The back key and the browser's back take the top sheet away first, the way its back arrow does.
   if (phone) (await import('./platform/backkey')).handleBackKey(app.sheets, nav)
   else sheetsBeforeHistory(router, app.sheets)

@@ -20,6 +20,9 @@ const LAZY: Array<[string, string]> = [
   ['alert', 'src/platform/dialog.ts'],
   ['phone platform', 'src/platform/capacitor.ts'],
   ['back button', 'src/app/common/BackButton.ts'],
+  ['browser photo scaling and upload', 'src/platform/webphotos.ts'],
+  ['analytics tracker', 'src/platform/analytics.ts'],
+  ['Google Maps loader', 'src/platform/googlemaps.ts'],
 ]
 
 describe('the first download of the build', () => {

@@ -15,7 +15,8 @@ import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
 import { ga4Event, reportValue } from './analytics'
 import { mirroredBackend } from './store'
 import type { Alerts, Camera, Clipboard, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
-import { fetchUploader, PHOTO, plainBox } from './web'
+import { plainBox } from './web'
+import { fetchUploader, PHOTO } from './webphotos'
 
 export const nativeStore = () => mirroredBackend(Preferences)
 

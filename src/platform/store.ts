@@ -1,13 +1,5 @@
 import type { KeyValueBackend } from '../lib/localstorage'
 
-export function webBackend(storage: Storage = window.localStorage): KeyValueBackend {
-  return {
-    getItem: (key) => storage.getItem(key),
-    setItem: (key, value) => storage.setItem(key, value),
-    clear: () => storage.clear(),
-  }
-}
-
 export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
   return {

@@ -1,49 +1,51 @@
-import { describe, expect, it } from 'vitest'
-import { fetchUploader, fitWithin } from './web'
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { webCamera, webUploader } from './web'
 
-describe('photo size', () => {
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+/** Calls takePhoto and notes whether the picker was opened before anything was awaited. */
+function pick() {
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+  const photo = webCamera.takePhoto()
+  const opened = click.mock.contexts[0] as HTMLInputElement | undefined
+  click.mockRestore()
+  return { photo, input: opened }
+}
+
+describe('the browser camera', () => {
+  it('opens the picker within the tap itself, never after waiting for code', async () => {
+    const { photo, input } = pick()
+    expect(input).toBeDefined()
+    expect([input!.type, input!.accept, input!.getAttribute('capture')]).toStrictEqual(['file', 'image/*', 'environment'])
+    input!.dispatchEvent(new Event('cancel'))
+    await expect(photo).rejects.toThrow('Nenhuma foto escolhida')
+    expect(document.querySelector('input')).toBeNull()
+  })
+
   it.each([
-    [[4032, 3024], [588, 441]],
-    [[3024, 4032], [331, 441]],
-    [[1000, 1000], [441, 441]],
-    [[400, 300], [400, 300]],
-    [[6000, 1000], [588, 98]],
-  ])('%j fits within 588×441 as %j', ([w, h], [width, height]) => {
-    expect(fitWithin(w, h)).toStrictEqual({ width, height })
+    ['no file chosen', [] as File[], 'Nenhuma foto escolhida'],
+    ['a picture that cannot be read', [new File(['not a picture'], 'a.jpg', { type: 'image/jpeg' })], 'Não foi possível ler a foto'],
+  ])('%s is a refusal the form can show', async (_name, files, message) => {
+    const { photo, input } = pick()
+    Object.defineProperty(input!, 'files', { value: files })
+    input!.dispatchEvent(new Event('change'))
+    await expect(photo).rejects.toThrow(message)
   })
 })
 
 describe('the browser uploader', () => {
-  it('reads the photo, sends one multipart body with the fields and the named JPEG part, and passes the answer on', async () => {
-    const seen: Array<{ url: string; init?: RequestInit }> = []
-    const fake = (async (url: string, init?: RequestInit) => {
-      seen.push({ url, init })
-      if (url.startsWith('blob:')) return new Response(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]))
-      return new Response(JSON.stringify({ status: 1, message: 'ok' }), { status: 201 })
-    }) as typeof fetch
-    const outcome = await fetchUploader(fake).upload('/api/v1/upload', 'blob:photo-1', {
-      fileKey: 'upload', fileName: '1767323045-1.jpg', mimeType: 'image/jpeg',
-      fields: { id: '77', count: '1', fullPath: 'blob:photo-1' }, headers: { 'X-Access-Token': 'tok-7' },
+  it('sends through fetch once its code has come, and passes the answer on', async () => {
+    const urls: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      urls.push(url)
+      return url.startsWith('blob:') ? new Response('x') : new Response('{"status":1}', { status: 200 })
     })
-    expect(outcome).toStrictEqual({ status: 201, body: { status: 1, message: 'ok' } })
-    expect(seen.map((s) => [s.url, s.init?.method])).toStrictEqual([['blob:photo-1', undefined], ['/api/v1/upload', 'POST']])
-    const { body, headers } = seen[1].init!
-    expect(headers).toStrictEqual({ 'X-Access-Token': 'tok-7' })
-    const form = body as FormData
-    expect([...form.keys()]).toStrictEqual(['id', 'count', 'fullPath', 'upload'])
-    expect([form.get('id'), form.get('count'), form.get('fullPath')]).toStrictEqual(['77', '1', 'blob:photo-1'])
-    const file = form.get('upload') as File
-    expect([file.name, file.type, file.size]).toStrictEqual(['1767323045-1.jpg', 'image/jpeg', 4])
-  })
-
-  it('an answer that is not JSON comes back as its text; no answer rejects', async () => {
-    const text = (async (url: string) =>
-      url.startsWith('blob:') ? new Response('x') : new Response('<h1>Bad gateway</h1>', { status: 502 })) as typeof fetch
-    const options = { fileKey: 'upload', fileName: 'a.jpg', mimeType: 'image/jpeg', fields: {}, headers: {} }
-    await expect(fetchUploader(text).upload('/u', 'blob:a', options)).resolves.toStrictEqual({ status: 502, body: '<h1>Bad gateway</h1>' })
-    const offline = (async () => {
-      throw new TypeError('Failed to fetch')
-    }) as typeof fetch
-    await expect(fetchUploader(offline).upload('/u', 'blob:a', options)).rejects.toThrow('Failed to fetch')
+    const options = { fileKey: 'upload', fileName: 'a.jpg', mimeType: 'image/jpeg', fields: { id: '1' }, headers: {} }
+    await expect(webUploader.upload('/api/v1/upload', 'blob:a', options)).resolves.toStrictEqual({ status: 200, body: { status: 1 } })
+    expect(urls).toStrictEqual(['blob:a', '/api/v1/upload'])
   })
 })

@@ -1,4 +1,15 @@
+import { lazily } from '../lib/lazy'
+import type { KeyValueBackend } from '../lib/localstorage'
 import type { Alerts, Camera, Clipboard, Clock, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
+
+/** The browser keeps the app's store in its local storage. */
+export function webBackend(storage: Storage = window.localStorage): KeyValueBackend {
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    clear: () => storage.clear(),
+  }
+}
 
 export const webAlerts: Alerts = {
   async alert(message, title, button) {
@@ -50,32 +61,15 @@ export function webShare(browser: SystemBrowser): Share {
   }
 }
 
-/** The size and quality the phone's camera delivers; the browser's pictures are brought to the same. */
-export const PHOTO = { width: 588, height: 441, quality: 60 } as const
-
-/** The largest size within the box that keeps the picture's proportions, never enlarged. */
-export function fitWithin(width: number, height: number, box: { width: number; height: number } = PHOTO) {
-  const scale = Math.min(1, box.width / width, box.height / height)
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
-}
-
-async function scaledJpeg(file: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
-  const size = fitWithin(bitmap.width, bitmap.height)
-  const canvas = document.createElement('canvas')
-  canvas.width = size.width
-  canvas.height = size.height
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, size.width, size.height)
-  bitmap.close()
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Não foi possível preparar a foto'))), 'image/jpeg', PHOTO.quality / 100),
-  )
-}
+// The scaling and the upload come in a chunk of their own, fetched while the user picks.
+const photos = lazily(() => import('./webphotos'))
 
 /** A file picker stands in for the camera; the picture is scaled down before anything is sent. */
 export const webCamera: Camera = {
   takePhoto() {
     return new Promise((resolve, reject) => {
+      // The picker opens within the user's tap, so it cannot wait for code to arrive.
+      void photos().catch(() => {})
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
@@ -87,10 +81,12 @@ export const webCamera: Camera = {
         const file = input.files?.[0]
         done()
         if (!file) return reject(new Error('Nenhuma foto escolhida'))
-        scaledJpeg(file).then(
-          (blob) => resolve(URL.createObjectURL(blob)),
-          () => reject(new Error('Não foi possível ler a foto')),
-        )
+        photos()
+          .then(({ scaledJpeg }) => scaledJpeg(file))
+          .then(
+            (blob) => resolve(URL.createObjectURL(blob)),
+            () => reject(new Error('Não foi possível ler a foto')),
+          )
       })
       input.addEventListener('cancel', () => {
         done()
@@ -101,28 +97,9 @@ export const webCamera: Camera = {
   },
 }
 
-/** One file as multipart form data through fetch; `file` is an address the page can read (blob:, http:). */
-export function fetchUploader(fetcher: typeof fetch = (...args) => fetch(...args)): Uploader {
-  return {
-    async upload(url, file, { fileKey, fileName, mimeType, fields, headers }) {
-      const content = await (await fetcher(file)).blob()
-      const form = new FormData()
-      for (const [key, value] of Object.entries(fields)) form.append(key, value)
-      form.append(fileKey, new File([content], fileName, { type: mimeType }), fileName)
-      const response = await fetcher(url, { method: 'POST', body: form, headers })
-      const text = await response.text()
-      let body: unknown = text
-      try {
-        body = JSON.parse(text)
-      } catch {
-        // not JSON: passed on as it came
-      }
-      return { status: response.status, body }
-    },
-  }
+export const webUploader: Uploader = {
+  upload: async (url, file, options) => (await photos()).fetchUploader().upload(url, file, options),
 }
-
-export const webUploader: Uploader = fetchUploader()
 
 /** A device with no analytics tracker: every report is skipped. */
 export const absentTracker: Tracker = {

@@ -1,12 +1,39 @@
-import type { LoginCredentials, UserRecord } from '../api/types'
+import type { LoginCredentials, ResponseEnvelope, UserRecord } from '../api/types'
 import { CONSTANTS } from '../config'
 import { AUTH_EVENTS, type EventBus } from '../lib/events'
-import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
 import type { Alerts, Loading } from '../platform/types'
 import { TOKEN_HEADER } from '../api/constants'
-import { failureMessage, type Http, type HttpFailure } from './http'
-import { loginRequest, logoutRequest, storeUser, type LoginAnswer } from './user'
+import { failureMessage, JSON_HEADERS, TIMEOUTS, type Http, type HttpFailure } from './http'
+import { restoreSession } from './session'
+import { storeUser } from './user'
+
+export interface LoginAnswer extends ResponseEnvelope<UserRecord> {
+  token?: string
+}
+
+/** Long enough for a slow phone connection; past it the login fails instead of holding the screen. */
+export const LOGIN_TIMEOUT_MS = 30_000
+
+/** The login, marked so that a 401 is a plain failure. Only the JSON body's own content type. */
+export function loginRequest(http: Http, base: string, body: LoginCredentials | UserRecord) {
+  return http.request<LoginAnswer>({
+    method: 'POST',
+    url: base + '/login',
+    body,
+    ignoreAuthModule: true,
+    timeout: LOGIN_TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json' },
+  })
+}
+
+/** Ends the session on the server too; the answer does not matter, the phone forgets the token anyway. */
+export function logoutRequest(http: Http, base: string): void {
+  if (!http.token()) return
+  http
+    .request({ method: 'POST', url: base + '/logout', body: {}, ignoreAuthModule: true, timeout: TIMEOUTS.short, headers: { ...JSON_HEADERS } })
+    .catch(() => {})
+}
 
 export interface AuthenticationDeps {
   http: Http
@@ -32,10 +59,7 @@ export function createAuthenticationService(deps: AuthenticationDeps, base: stri
   const { http, store, loading, alerts, events } = deps
   return {
     /** At start: the stored user's token goes back into the shared header. */
-    init() {
-      const user = store.getObject<{ token?: string }>(KEYS.user) as { token?: string }
-      if (user && !Array.isArray(user) && user.token) http.setToken(user.token)
-    },
+    init: () => restoreSession(store, http),
 
     /**
      * Credentials from the login sheet, or the record a registration returned.

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
 import type { Clock } from '../platform/types'
-import { createKeptCards, isCardOf } from './keptcards'
+import { createKeptCards, isCardOf, sameId } from './keptstore'
 
 /** One saved ad: its id exactly as the action received it. */
 export interface FavouriteEntry {
@@ -12,9 +12,6 @@ export interface FavouriteEntry {
 
 /** The collapsed card leaves once its 0.5 s transition has run. */
 export const COLLAPSE_MS = 500
-
-// The number 12 and the text "12" are the same ad.
-const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /**
  * The favourites list, kept on the phone under `bookmark`, and the state its views

@@ -1,12 +1,8 @@
-import type { LoginCredentials, PrivateSignup, ResponseEnvelope, StoreSignup, UserRecord } from '../api/types'
+import type { PrivateSignup, ResponseEnvelope, StoreSignup, UserRecord } from '../api/types'
 import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
 import { tokenFromStoredUser } from './cars'
-import { createClient, JSON_HEADERS, TIMEOUTS, type Http } from './http'
-
-export interface LoginAnswer extends ResponseEnvelope<UserRecord> {
-  token?: string
-}
+import { createClient, TIMEOUTS, type Http } from './http'
 
 export function createUser(http: Http, store: LocalStorage, base: string) {
   const client = createClient(http, base, TIMEOUTS.short)
@@ -22,29 +18,6 @@ export function createUser(http: Http, store: LocalStorage, base: string) {
       return client.put<ResponseEnvelope<UserRecord>>('/user/' + id, record)
     },
   }
-}
-
-/** Long enough for a slow phone connection; past it the login fails instead of holding the screen. */
-export const LOGIN_TIMEOUT_MS = 30_000
-
-/** The login, marked so that a 401 is a plain failure. Only the JSON body's own content type. */
-export function loginRequest(http: Http, base: string, body: LoginCredentials | UserRecord) {
-  return http.request<LoginAnswer>({
-    method: 'POST',
-    url: base + '/login',
-    body,
-    ignoreAuthModule: true,
-    timeout: LOGIN_TIMEOUT_MS,
-    headers: { 'Content-Type': 'application/json' },
-  })
-}
-
-/** Ends the session on the server too; the answer does not matter, the phone forgets the token anyway. */
-export function logoutRequest(http: Http, base: string): void {
-  if (!http.token()) return
-  http
-    .request({ method: 'POST', url: base + '/logout', body: {}, ignoreAuthModule: true, timeout: TIMEOUTS.short, headers: { ...JSON_HEADERS } })
-    .catch(() => {})
 }
 
 /** The account as the phone may keep it: never with a password. */

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
-import { PHOTO_SLOTS, uploaded, uploadFailureText } from '../../services/photos'
+import { PHOTO_SLOTS } from '../../services/photos'
+import { uploaded, uploadFailureText } from '../../services/uploads'
 import type { AppContext } from '../context'
 
 /** How long each upload message shows. */
