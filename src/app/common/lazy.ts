@@ -1,4 +1,5 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { lazily } from '../../lib/lazy'
 
 /**
  * A component whose code is fetched on first use: it draws nothing until the code is
@@ -10,15 +11,7 @@ import { defineComponent, h, shallowRef, type Component } from 'vue'
  */
 export function lazy<T extends Component>(load: () => Promise<T | { default: T }>): T {
   let loaded: T | undefined
-  let loading: Promise<T> | undefined
-  const fetchOnce = () =>
-    (loading ??= load().then(
-      (module) => (loaded = 'default' in module ? module.default : module),
-      (error: unknown) => {
-        loading = undefined
-        throw error
-      },
-    ))
+  const fetchOnce = lazily(() => load().then((module) => (loaded = 'default' in module ? module.default : module)))
 
   // typed as the loaded component, so that templates check what they hand it
   return defineComponent({
