@@ -9,6 +9,7 @@ import { lazily } from './lib/lazy'
 import { createLocalStorage } from './lib/localstorage'
 import { createLoading } from './platform/loading'
 import { createNav, sheetsBeforeHistory } from './platform/nav'
+import { whenIdle } from './platform/idle'
 import { inNativeShell } from './platform/shell'
 import { deferredMap, deferredTracker } from './platform/deferred'
 import type { Platform } from './platform/types'
@@ -74,8 +75,9 @@ async function start() {
   vue.provide(APP_CONTEXT, app).use(IonicVue, { hardwareBackButton: false }).use(router)
   await router.isReady()
   vue.mount('#app')
-  // The first screen is in the page: what is not needed to draw it may load now.
-  requestAnimationFrame(() => drawn())
+  // The first screen is in the page: what is not needed to draw it loads once the page is
+  // quiet, so that it never competes with the first screen's own drawing.
+  requestAnimationFrame(() => whenIdle(drawn))
 }
 
 void start()

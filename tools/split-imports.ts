@@ -62,7 +62,8 @@ export function splitImports(code: string, importer: string): string | undefined
 }
 
 const FIRST = '?copy=first-screen'
-const RELATIVE_IMPORT = /from\s*"(\.\/[^"]+)"/g
+// static imports and the dynamic ones Ionic makes at start (transitions, the app's set-up)
+const RELATIVE_IMPORT = /(?:from\s*|import\()"(\.\/[^"]+)"/g
 
 /**
  * Ionic core modules shared by first-screen and lazy components that hold no state (icon

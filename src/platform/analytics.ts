@@ -2,6 +2,7 @@
 // names a real measurement id, else the development tracker that reports to the local API server.
 import { REPORTS_PATH, type UsageReport } from '../api/reports'
 import type { Tracker } from './types'
+import { whenIdle } from './idle'
 
 /** A GA4 measurement id ("G-" and letters or digits); the development ids are not. */
 export const isMeasurementId = (id: string): boolean => /^G-[A-Z0-9]{4,}$/.test(id)
@@ -97,10 +98,6 @@ export const keepaliveSend: Send = (url, body) =>
   fetch(url, { method: 'POST', keepalive: true, headers: { 'Content-Type': 'application/json' }, body })
 
 /** Runs `fn` when the browser has a moment, so that a report never competes with a screen. */
-export const whenIdle = (fn: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 })
-  else setTimeout(fn, 0)
-}
 
 /**
  * The development tracker: each report goes to the local API server (`<host>/dev/reports`),
