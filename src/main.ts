@@ -5,7 +5,6 @@ import { APP_CONTEXT, createAppContext } from './app/context'
 import { onPlatformReady } from './app/startup'
 import { CONSTANTS } from './config'
 import { createEventBus } from './lib/events'
-import { lazily } from './lib/lazy'
 import { createLocalStorage } from './lib/localstorage'
 import { createLoading } from './platform/loading'
 import { createNav, sheetsBeforeHistory } from './platform/nav'
@@ -53,10 +52,7 @@ async function start() {
     device: phone?.nativeDevice ?? web.webDevice,
     clock: web.realClock,
     // Loaded after the first screen (the maps script too, with a key): the first "Abrir Mapa" waits for neither.
-    map: deferredMap(
-      lazily(() => import('./platform/googlemaps').then((m) => m.googleMaps())),
-      firstDraw,
-    ),
+    map: deferredMap(() => import('./platform/googlemaps').then((m) => m.googleMaps()), firstDraw),
     reminders: phone?.nativeReminders ?? web.absentReminders,
     files: phone?.nativeFiles ?? web.webDownload,
   }

@@ -97,8 +97,6 @@ const WAITING = 2000
 export const keepaliveSend: Send = (url, body) =>
   fetch(url, { method: 'POST', keepalive: true, headers: { 'Content-Type': 'application/json' }, body })
 
-/** Runs `fn` when the browser has a moment, so that a report never competes with a screen. */
-
 /**
  * The development tracker: each report goes to the local API server (`<host>/dev/reports`),
  * which lists them. One request at a time, with whatever piled up meanwhile, so that they

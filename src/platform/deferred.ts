@@ -1,5 +1,6 @@
 // Platform parts whose code is not needed to draw the first screen: each comes in a chunk
 // of its own, behind the same interface, so callers never wait for it or know.
+import { lazily } from '../lib/lazy'
 import type { MapView, Tracker } from './types'
 
 /** Reports kept at most while the tracker's code has not arrived; past it the oldest go first. */
@@ -13,18 +14,16 @@ const WAITING = 2000
 export function deferredTracker(load: () => Promise<Tracker>, ready: Promise<unknown>): Tracker {
   let real: Tracker | undefined
   let due = false
-  let loading = false
   const waiting: Array<(tracker: Tracker) => void> = []
+  const code = lazily(load)
 
   function fetchTracker() {
-    if (loading) return
-    loading = true
-    load().then(
+    code().then(
       (tracker) => {
         real = tracker
         for (const report of waiting.splice(0)) hand(tracker, report)
       },
-      () => void (loading = false),
+      () => {},
     )
   }
 
@@ -62,8 +61,9 @@ export function deferredTracker(load: () => Promise<Tracker>, ready: Promise<unk
  * code cannot be had, no map can be drawn: the sheet shows the caption, as without a key.
  */
 export function deferredMap(load: () => Promise<MapView>, preload?: Promise<unknown>): MapView {
-  if (preload) void preload.then(load).catch(() => {})
+  const code = lazily(load)
+  if (preload) void preload.then(code).catch(() => {})
   return {
-    show: (element, point) => load().then((map) => map.show(element, point), () => null),
+    show: (element, point) => code().then((map) => map.show(element, point), () => null),
   }
 }

@@ -3,6 +3,7 @@ import { AUTH_EVENTS } from '../lib/events'
 import { testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
 import { createAuthenticationService } from './auth'
+import { restoreSession } from './session'
 import { API_PREFIX, TOKEN_HEADER } from '../api/constants'
 
 const ACCOUNT = { id: 7, type: 2, nome: 'Ana Souza', email: 'ana@exemplo.com', token: 'tok-new', senha: 'segredo' }
@@ -134,7 +135,7 @@ describe('the token header', () => {
       type: 'Moto',
     })
     expect(t.app.http.token()).toBeUndefined()
-    auth.init()
+    restoreSession(t.app.store, t.app.http)
     expect(t.app.http.token()).toBe('tok-stored')
 
     t.net.on('POST', '/api/v1/login', LOGGED_IN)
@@ -153,7 +154,7 @@ describe('the token header', () => {
     ['is offline', { offline: true }],
   ] as Array<[string, Reply]>)('logout asks the server to end the session, and forgets it whether the server %s', async (_name, reply) => {
     const { t, auth, events } = session({ user: JSON.stringify({ id: 7, token: 'tok-stored' }), bookmark: '[{"id":3}]' })
-    auth.init()
+    restoreSession(t.app.store, t.app.http)
     t.net.on('POST', '/api/v1/logout', reply)
     auth.logout()
     expect(t.net.sent.map((r) => [r.method, new URL(r.url).pathname, r.headers[TOKEN_HEADER], r.body])).toStrictEqual([
@@ -175,8 +176,8 @@ describe('the token header', () => {
   })
 
   it('stays unset at start with nobody stored, and User.get then goes without it', async () => {
-    const { t, auth } = session()
-    auth.init()
+    const { t } = session()
+    restoreSession(t.app.store, t.app.http)
     t.app.http.setToken('left-over')
     t.net.on('GET', /\/user\/$/, { status: 401, json: { status: 0, message: 'Sessão expirada' } })
     let opened = 0

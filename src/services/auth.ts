@@ -5,7 +5,6 @@ import type { LocalStorage } from '../lib/localstorage'
 import type { Alerts, Loading } from '../platform/types'
 import { TOKEN_HEADER } from '../api/constants'
 import { failureMessage, JSON_HEADERS, TIMEOUTS, type Http, type HttpFailure } from './http'
-import { restoreSession } from './session'
 import { storeUser } from './user'
 
 export interface LoginAnswer extends ResponseEnvelope<UserRecord> {
@@ -58,9 +57,6 @@ function withNewToken(body: unknown, old: string | undefined, token: string | un
 export function createAuthenticationService(deps: AuthenticationDeps, base: string = CONSTANTS.HOST) {
   const { http, store, loading, alerts, events } = deps
   return {
-    /** At start: the stored user's token goes back into the shared header. */
-    init: () => restoreSession(store, http),
-
     /**
      * Credentials from the login sheet, or the record a registration returned.
      * Settles once the answer has been dealt with; callers need not wait.
