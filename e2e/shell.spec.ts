@@ -39,6 +39,24 @@ test.describe('shell', () => {
     expect(icons).toStrictEqual(['search', 'flag', 'time', 'heart', 'person', 'dollar', 'car', 'newspaper', 'globe'])
   })
 
+  test('the menu builds its entries after the first screen, or all at once when it opens first', async ({ page }) => {
+    await page.goto('/app/search')
+    await expect(page.locator('ion-menu ion-item')).toHaveCount(9)
+    await expect(page.locator('ion-menu img[alt="Rodazul"]')).toHaveCount(1)
+
+    // no quiet moment ever comes: opening the menu must not show it half built
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0
+    })
+    await page.reload()
+    await expect(searchPage(page)).toBeVisible()
+    await expect(page.locator('ion-menu ion-item')).toHaveCount(0)
+    await openMenu(page)
+    await expect(page.locator('ion-menu ion-item ion-label')).toHaveCount(9)
+    await expect(page.locator('ion-menu ion-item ion-icon')).toHaveCount(9)
+    await expect(page.locator('ion-menu img[alt="Rodazul"]')).toBeVisible()
+  })
+
   test('a menu entry opens its screen with no back button, and the website in the browser', async ({ page, context }) => {
     await page.goto('/app/search')
     await openMenu(page)
