@@ -46,11 +46,8 @@ const ACCOUNT = { id: 7, type: 2, nome: 'Ana Souza', email: 'ana@exemplo.com', c
 const SIGNED_IN = { user: JSON.stringify({ id: 7, token: 'tok-7' }) }
 
 function launch(t: TestContext, criteria: SearchCriteria) {
-  t.app.state.data = criteria
-  t.app.state.search = 1
-  t.app.state.header_title = 'Resultado'
   t.net.on('GET', /\/cars\/\?/, page(1, 2))
-  return createResultController(t.app)
+  return createResultController(t.app, { criteria, title: 'Resultado' })
 }
 
 const busca = (city: unknown, customer: unknown, priceMax: unknown, priceMin: unknown, yearMax: unknown, yearMin: unknown) => [
@@ -98,10 +95,16 @@ const journeys: Journey[] = [
       results.sort('Cars.valor asc')
       await flush()
       t.net.on('GET', /\/(fuel|accessories|brands)/, { json: { status: 1, result: [] } })
-      const filter = createFilterController(t.app, results)
-      filter.openFilter()
+      let filter: ReturnType<typeof createFilterController> | undefined
+      t.app.sheets.attach('filter', {
+        open(criteria) {
+          filter = createFilterController(t.app, criteria)
+          return filter.openFilter()
+        },
+      })
+      results.filter()
       await flush()
-      filter.doFilter()
+      filter!.doFilter()
       await flush()
       results.save(1)
       results.message(2)
@@ -118,7 +121,7 @@ const journeys: Journey[] = [
     },
     busca(undefined, undefined, undefined, undefined, undefined, undefined),
   ],
-  ['the Results screen without a launched search', {}, async (t) => void createResultController(t.app), []],
+  ['the Results screen without a launched search', {}, async (t) => void createResultController(t.app, t.app.state.results), []],
   [
     'the details sheet: every action, in the order they are taken',
     {},
@@ -236,7 +239,7 @@ const journeys: Journey[] = [
       t.advance(2000)
       history.search(0)
       t.net.on('GET', /\/cars\/\?/, page(1))
-      createResultController(t.app)
+      createResultController(t.app, t.app.state.results)
       await flush()
     },
     [['view', 'Historico de Busca'], ...busca('Recife', 'Loja', '60000', '5000', '2020', 0)],
@@ -295,7 +298,7 @@ const journeys: Journey[] = [
       store.openMap()
       store.listVehicles()
       t.net.on('GET', /\/cars\/\?/, page(1))
-      createResultController(t.app)
+      createResultController(t.app, t.app.state.results)
       await flush()
     },
     [
@@ -334,8 +337,7 @@ const journeys: Journey[] = [
       t.net.once('GET', '/api/v1/calendar/', { json: { status: 1, result: [{ calendar_id: 4, subject: 'Seguro', color: 'blue', date_due: '2000-03-20 10:00', comment: '' }] } })
       createCalendarController(t.app, () => {})
       await flush()
-      t.app.state.eventData = { calendar_id: 4, subject: 'Seguro', color: 'blue', date_due: '2000-03-20 10:00', comment: '' }
-      createEventController(t.app)
+      createEventController(t.app, { calendar_id: 4, subject: 'Seguro', color: 'blue', date_due: '2000-03-20 10:00', comment: '' })
       await flush()
     },
     [],

@@ -10,9 +10,23 @@ describe('sheet openers', () => {
     void sheets.openContact(42)
     await flush()
     expect([log, sheets.wanted.contact, sheets.wanted.login]).toStrictEqual([[], true, false])
-    sheets.attach('contact', { open: (id) => log.push(id), send() {} })
+    sheets.attach('contact', { open: (id) => void log.push(id) })
     await flush()
     expect(log).toStrictEqual([41, 42, 'settled'])
+  })
+
+  it('an opener of a sheet with an outcome settles with it, also when the sheet attaches after the call', async () => {
+    const sheets = createSheets()
+    let apply: (edited: { cor: string }) => void = () => {}
+    const edited = sheets.openFilter({ cor: '' })
+    sheets.attach('filter', { open: (criteria) => new Promise((resolve) => (apply = () => resolve({ ...criteria, cor: 'Prata' }))) })
+    let outcome: unknown
+    void edited.then((value) => (outcome = value))
+    await flush()
+    expect(outcome).toBeUndefined()
+    apply({ cor: 'Prata' })
+    await flush()
+    expect(outcome).toStrictEqual({ cor: 'Prata' })
   })
 
   it('a sheet letting go leaves a newer one of the same name in place; closing an absent sheet does nothing', () => {

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
-import type { PhotoSheet } from './ads/photos'
-import type { NewEventTarget } from './calendar/CalendarController'
-import type { FilterTarget } from './result/FilterController'
+import type { NewCalendarEvent } from '../api/calendar'
+import type { SearchCriteria } from '../api/types'
+
+/** An event "Novo Evento" saved: the record as sent, with the id the server gave it. */
+export type SavedEvent = NewCalendarEvent & { calendar_id?: unknown }
 
 /**
  * What each sheet of the frame answers to. A sheet's controller attaches its handle
@@ -12,13 +14,18 @@ export interface SheetHandles {
   login: { open(): void; hide(): void }
   register: { open(): void }
   terms: { open(): void }
-  contact: { open(adId: number | string): void; send(): void }
+  contact: { open(adId: number | string): void }
   details: { open(id: number | string): void }
-  filter: { open(target: FilterTarget): void }
+  /** Edits a copy of the criteria; settles with it once the filter is applied. */
+  filter: { open(criteria: SearchCriteria): Promise<SearchCriteria> }
   map: { open(latitude: number | string, longitude: number | string, caption: string): void; close(): void }
-  /** The photos of a new ad; the Create-ad screen owns them and hands them over. */
-  photos: { open(photos: PhotoSheet): void }
-  newEvent: { open(agenda: NewEventTarget): void; hide(): void }
+  /** The photos of the new ad `adId`; settles once the sheet closes, with the photos that reached the server. */
+  photos: { open(adId: number | string | undefined): Promise<string[]> }
+  /**
+   * Bound to the agenda screen's record, so that "Cancelar" and a later plus button show what
+   * was entered; settles with the saved event, or nothing when the sheet was left without one.
+   */
+  newEvent: { open(record: NewCalendarEvent): Promise<SavedEvent | undefined> }
 }
 export type SheetName = keyof SheetHandles
 
@@ -51,19 +58,14 @@ export function createSheets() {
     }
   }
 
-  function when<K extends SheetName>(name: K, act: (handle: SheetHandles[K]) => void): Promise<void> {
+  /** Settles with what the sheet's `act` gives: at once for a sheet that only opens, its outcome for the others. */
+  function when<K extends SheetName, R>(name: K, act: (handle: SheetHandles[K]) => R): Promise<Awaited<R>> {
     wanted[name] = true
     const handle = attached[name]
-    if (handle) {
-      act(handle)
-      return Promise.resolve()
-    }
+    if (handle) return Promise.resolve(act(handle))
     return new Promise((resolve) => {
       const queue = (waiting[name] ??= []) as Array<(handle: SheetHandles[K]) => void>
-      queue.push((h) => {
-        act(h)
-        resolve()
-      })
+      queue.push((h) => resolve(act(h) as Awaited<R>))
     })
   }
 
@@ -131,17 +133,15 @@ export function createSheets() {
     openRegister: () => when('register', (s) => s.open()),
     openTerms: () => when('terms', (s) => s.open()),
     openContact: (adId: number | string) => when('contact', (s) => s.open(adId)),
-    /** The contact sheet's own send, the default of `AppState.doMessage`. */
-    sendMessage: () => when('contact', (s) => s.send()),
     openDetails: (id: number | string) => when('details', (s) => s.open(id)),
-    openFilter: (target: FilterTarget) => when('filter', (s) => s.open(target)),
+    /** The Results screen's funnel: `const edited = await app.sheets.openFilter(criteria)`. */
+    openFilter: (criteria: SearchCriteria) => when('filter', (s) => s.open(criteria)),
     openMap: (latitude: number | string, longitude: number | string, caption: string) =>
       when('map', (s) => s.open(latitude, longitude, caption)),
     closeMap: () => ifThere('map', (s) => s.close()),
-    openPhotos: (photos: PhotoSheet) => when('photos', (s) => s.open(photos)),
+    openPhotos: (adId: number | string | undefined) => when('photos', (s) => s.open(adId)),
     /** The agenda's "Novo Evento", bound to the record of the agenda screen that opens it. */
-    openNewEvent: (agenda: NewEventTarget) => when('newEvent', (s) => s.open(agenda)),
-    hideNewEvent: () => ifThere('newEvent', (s) => s.hide()),
+    openNewEvent: (record: NewCalendarEvent) => when('newEvent', (s) => s.open(record)),
   }
 }
 export type Sheets = ReturnType<typeof createSheets>

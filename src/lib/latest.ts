@@ -9,7 +9,8 @@ export interface Latest {
   begin(): () => boolean
 }
 
-function createLatest(): Latest {
+/** A `Latest` of one list alone, for a list that no earlier build of its screen can still be waiting for. */
+export function createLatest(): Latest {
   let run = 0
   return {
     renew() {

@@ -71,10 +71,10 @@ export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0)
  * more pages, one at a time. Returns how many loads the endless list was told complete,
  * the first page counted when it opened the list.
  */
-export async function pageThrough(list: { state: { more: boolean }; loadMore(done?: () => void): void }, asks: number): Promise<number> {
+export async function pageThrough(list: { more: boolean; loadMore(done?: () => void): void }, asks: number): Promise<number> {
   let completed = 0
   await flush()
-  if (list.state.more) completed++
+  if (list.more) completed++
   for (let i = 0; i < asks; i++) {
     list.loadMore(() => completed++)
     await flush()

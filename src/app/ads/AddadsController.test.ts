@@ -158,11 +158,14 @@ describe('"Salvar"', () => {
     screen.setAccessory(2, true)
     screen.setAccessory(1, true)
     screen.setAccessory(1, false)
-    return { t, screen }
+    // the frame's "Fotos" sheet: the ads it is opened for
+    const photosFor: unknown[] = []
+    t.app.sheets.attach('photos', { open: (adId) => (photosFor.push(adId), new Promise(() => {})) })
+    return { t, screen, photosFor }
   }
 
   it('posts the form with the stored token; with status 1 keeps the ad\'s id and opens "Fotos"', async () => {
-    const { t, screen } = await filled()
+    const { t, screen, photosFor } = await filled()
     t.backend.data.set('user', JSON.stringify({ ...USER, token: 'tok-new' }))
     t.net.once('POST', '/api/v1/cars', { json: { status: 1, message: 'Anúncio criado', result: { id_veiculo: 901 } } })
     screen.addAds()
@@ -172,7 +175,7 @@ describe('"Salvar"', () => {
     expect(sent.headers['X-XSRF-TOKEN']).toBe('tok-new')
     expect(sent.body).toStrictEqual({ id_cliente: 7, modelo: 'Civic', zerokm: '0', accessories: { 2: true, 1: false } })
     expect(screen.id_veiculo.value).toBe(901)
-    expect(screen.photos.shown.value).toBe(true)
+    expect(photosFor).toStrictEqual([901])
     expect(t.overlay.visible).toBe(false)
     expect(t.alerts).toHaveLength(0)
   })
@@ -182,12 +185,12 @@ describe('"Salvar"', () => {
     ['a refusal with a message', { status: 400, json: { status: 0, message: 'Placa inválida' } }, [['Placa inválida', 'Rodazul ', 'Voltar']]],
     ['no answer', { offline: true }, [['Verifique sua conexão de dados', 'Rodazul ', 'Voltar']]],
   ] as const)('%s: the form stays as filled and "Fotos" stays closed', async (_name, reply, alerts) => {
-    const { t, screen } = await filled()
+    const { t, screen, photosFor } = await filled()
     t.net.once('POST', '/api/v1/cars', reply as Reply)
     screen.addAds()
     await flush()
     expect(shownAlerts(t)).toStrictEqual(alerts)
-    expect(screen.photos.shown.value).toBe(false)
+    expect(photosFor).toStrictEqual([])
     expect(screen.id_veiculo.value).toBeUndefined()
     expect(screen.form.modelo).toBe('Civic')
     expect(t.overlay.visible).toBe(false)
@@ -195,6 +198,6 @@ describe('"Salvar"', () => {
     t.net.once('POST', '/api/v1/cars', { json: { status: 1, result: { id_veiculo: 5 } } })
     screen.addAds()
     await flush()
-    expect(screen.photos.shown.value).toBe(true)
+    expect(photosFor).toStrictEqual([5])
   })
 })

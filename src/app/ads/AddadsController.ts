@@ -5,7 +5,6 @@ import { KEYS } from '../../lib/keys'
 import { failureMessage, type HttpFailure } from '../../services/http'
 import { storeUser } from '../../services/user'
 import type { AppContext } from '../context'
-import { createPhotoSheet } from './photos'
 
 export const COLOURS = [
   'Amarelo', 'Azul', 'Bege', 'Branco', 'Bronze', 'Cinza', 'Dourado', 'Indefinida', 'Laranja',
@@ -64,7 +63,6 @@ export function createAddadsController(app: AppContext) {
   const owner = ref<unknown>(undefined)
   /** The new ad's id, once the server has accepted it. */
   const id_veiculo = ref<number | string | undefined>(undefined)
-  const photos = createPhotoSheet(app, () => id_veiculo.value)
 
   const failed = (failure: HttpFailure) => {
     app.loading.hide()
@@ -102,7 +100,6 @@ export function createAddadsController(app: AppContext) {
     placeholders,
     owner,
     id_veiculo,
-    photos,
     /** The body as "Salvar" would send it now. */
     body: () => newAd(owner.value, form),
     /** On every change of "Tipo": the brands of that type join the list. */
@@ -120,10 +117,10 @@ export function createAddadsController(app: AppContext) {
         app.loading.hide()
         if (!isOk(answer?.status)) return
         id_veiculo.value = answer.result?.id_veiculo
-        photos.openImage()
+        // the sheet closes onto the Search screen itself
+        void app.sheets.openPhotos(id_veiculo.value)
       }, failed)
     },
-    openImage: () => photos.openImage(),
   }
 }
 export type AddadsController = ReturnType<typeof createAddadsController>

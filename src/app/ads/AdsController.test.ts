@@ -21,13 +21,13 @@ function opened(replies: Reply[], store: Record<string, string> = { user: JSON.s
 }
 const queries = (t: TestContext) => t.net.sent.filter((r) => r.url.includes('/cars/')).map((r) => new URL(r.url).search)
 const view = (screen: ReturnType<typeof createAdsController>) => ({
-  ids: screen.items.map((c) => c.id), more: screen.state.more, header: screen.state.header_count,
+  ids: screen.items.map((c) => c.id), more: screen.list.more, header: screen.state.header_count,
 })
 
 /** The endless list asking until it is told to stop. */
 async function scrollToEnd(screen: ReturnType<typeof createAdsController>) {
   await flush()
-  for (let i = 0; i < 10 && screen.state.more; i++) {
+  for (let i = 0; i < 10 && screen.list.more; i++) {
     screen.loadMore()
     await flush()
   }
@@ -52,13 +52,6 @@ describe('set-up', () => {
     expect(queries(t)).toStrictEqual(['?customer_id=a%20b%26c&page=1&approved=0'])
   })
 
-  it('installs the contact sheet\'s send action', () => {
-    const { t } = opened([])
-    const sent: string[] = []
-    t.app.sheets.attach('contact', { open() {}, send: () => void sent.push('send') })
-    t.app.state.doMessage!()
-    expect(sent).toStrictEqual(['send'])
-  })
 
   it('nobody stored: nothing is listed until the login brings the account', async () => {
     const { t, screen } = opened([page([4])], {}, { json: { status: 1, result: { id: 9, token: 'tok-9' } } })
@@ -140,7 +133,7 @@ describe('card actions', () => {
     const { t, screen } = opened([page([3])])
     await flush()
     const asked: unknown[] = []
-    t.app.sheets.attach('contact', { open: (id) => void asked.push(id), send() {} })
+    t.app.sheets.attach('contact', { open: (id) => void asked.push(id) })
     screen.message(3)
     screen.details(3)
     expect(t.navigations).toStrictEqual([['push', '/app/details/3']])

@@ -1,10 +1,10 @@
-import { reactive, shallowReactive } from 'vue'
-import { isOk } from '../../api/envelope'
-import type { AdSummary, ResponseEnvelope, UserRecord } from '../../api/types'
+import { reactive } from 'vue'
+import type { AdSummary, UserRecord } from '../../api/types'
 import { KEYS } from '../../lib/keys'
 import { COLLAPSE_MS, type Favourites } from '../../services/favourites'
 import { createCallPhone } from '../../services/phone'
 import { storeUser } from '../../services/user'
+import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
 
 export const NO_ADS_YET = 'Você ainda não criou nenhum anúncio'
@@ -20,41 +20,31 @@ export interface MyAdsQuery {
 /** "Meus Anúncios": the user's ads still waiting for approval, page after page. */
 export function createAdsController(app: AppContext, favourites: Favourites = app.favourites) {
   if (app.tracker.present) app.tracker.view('Meus Anuncios')
-  const items = shallowReactive<AdSummary[]>([])
-  const state = reactive({ more: true, header_count: NO_ADS_YET })
-  let page = 1
+  const state = reactive({ header_count: NO_ADS_YET })
   const callPhone = createCallPhone(app)
 
   app.loading.show({ spinner: true, backdrop: true })
   const stored = app.store.getObject<UserRecord>(KEYS.user) as Partial<UserRecord>
-  const data: MyAdsQuery = { customer_id: stored?.id, page, approved: 0 }
+  const data: MyAdsQuery = { customer_id: stored?.id, page: 1, approved: 0 }
 
-  function loadMore(done?: () => void) {
-    // Nobody known yet: the list waits for the account, which a login brings.
-    if (data.customer_id === undefined) return done?.()
-    data.page = page
-    data.approved = 0
-    app.api.Cars.search(data).then(
-      (answer: ResponseEnvelope<AdSummary[]>) => {
-        const envelope: Partial<ResponseEnvelope<AdSummary[]>> = answer && typeof answer === 'object' ? answer : {}
-        state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
-        app.loading.hide()
-        if (!isOk(envelope.status)) {
-          state.more = false
-          return
-        }
-        const result = Array.isArray(envelope.result) ? envelope.result : []
-        items.push(...result)
-        if (result.length === 0) state.more = false
-        page++
-        done?.()
-      },
-      () => {
-        app.loading.hide()
-        state.more = false
-      },
-    )
-  }
+  // The server's pages end with an empty one.
+  const list = createPagedList<AdSummary>({
+    open: true,
+    endOnEmptyPage: true,
+    fetch(page) {
+      // Nobody known yet: the list waits for the account, which a login brings.
+      if (data.customer_id === undefined) return undefined
+      data.page = page
+      data.approved = 0
+      return app.api.Cars.search(data)
+    },
+    answered(envelope) {
+      state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
+      app.loading.hide()
+    },
+    failed: () => app.loading.hide(),
+  })
+  const { items, loadMore } = list
 
   // A 401 is held and opens the login sheet; the list goes on after the login.
   app.api.User.get(stored?.id).then(
@@ -69,7 +59,6 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
     () => app.loading.hide(),
   )
 
-  app.state.doMessage = () => void app.sheets.sendMessage()
   // The endless list is at its end on an empty screen.
   loadMore()
 
@@ -77,6 +66,7 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
     items,
     state,
     data,
+    list,
     loadMore,
     /** Only the favourites and this card: the ad itself stays on the server, listed again at the next entry. */
     remove(id: number | string) {

@@ -190,15 +190,21 @@ describe('each upload request', () => {
 })
 
 describe('the sheet', () => {
-  it('opening hands these photos to the frame\'s "Fotos" sheet', () => {
-    const t = testContext()
-    const handed: unknown[] = []
-    t.app.sheets.attach('photos', { open: (photos) => void handed.push(photos) })
-    const photos = createPhotoSheet(t.app, () => 77)
-    expect(photos.shown.value).toBe(false)
-    photos.openImage()
+  it('shows on opening; closing settles with the photos that reached the server', async () => {
+    const { t, photos } = sheet([1, 2], { 2: { status: 500, body: { status: 0, message: 'Falhou' } } })
     expect(photos.shown.value).toBe(true)
-    expect(handed).toStrictEqual([photos])
+    let sent: string[] | undefined
+    void photos.closed.then((photos) => (sent = photos))
+    photos.sendPhotos()
+    for (let i = 0; i < 12; i++) {
+      t.alerts.forEach((a) => a.dismiss())
+      t.advance(1000)
+      await flush()
+    }
+    expect(sent).toBeUndefined()
+    photos.closeImage()
+    await flush()
+    expect(sent).toStrictEqual(['blob:slot-1'])
   })
 })
 

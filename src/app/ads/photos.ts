@@ -17,7 +17,7 @@ export interface PhotoSlot {
 const SLOT_NUMBERS = Array.from({ length: PHOTO_SLOTS }, (_, i) => i + 1)
 
 /**
- * The "Fotos" sheet of a new ad: five slots and their upload, one photo after the
+ * The "Fotos" sheet of the new ad `adId`: five slots and their upload, one photo after the
  * other. A photo whose upload failed stays in its slot, marked, and the next
  * "Enviar Fotos" sends only the photos not yet sent.
  */
@@ -28,6 +28,9 @@ export function createPhotoSheet(app: AppContext, adId: () => number | string | 
   const sending = ref(false)
   /** After the first sequence, only the photos not yet sent go. */
   let firstDone = false
+  let tellClosed: (sent: string[]) => void = () => {}
+  /** Settles as the sheet closes, with the photos that reached the server. */
+  const closed = new Promise<string[]>((resolve) => (tellClosed = resolve))
   let queue: number[] = []
 
   const slot = (n: number) => imgURIPath[n - 1]
@@ -43,6 +46,7 @@ export function createPhotoSheet(app: AppContext, adId: () => number | string | 
 
   function closeImage() {
     shown.value = false
+    tellClosed(imgURIPath.filter((s) => s.state === 'sent').map((s) => s.photo))
     app.nav.reload('/app/search')
   }
 
@@ -94,9 +98,9 @@ export function createPhotoSheet(app: AppContext, adId: () => number | string | 
     imgURIPath,
     shown,
     sending,
+    closed,
     openImage() {
       shown.value = true
-      void app.sheets.openPhotos(sheet)
     },
     takePic(n: number) {
       app.camera.takePhoto().then(

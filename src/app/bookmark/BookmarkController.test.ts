@@ -26,7 +26,7 @@ function opened(store: Record<string, string>, replies: Reply[] = []) {
 
 const view = (screen: ReturnType<typeof createBookmarkController>) => ({
   ids: screen.itemsBookmark.map((c) => c.id),
-  more: screen.state.more,
+  more: screen.list.more,
   header: screen.state.header_count,
 })
 const queries = (t: ReturnType<typeof testContext>) => t.net.sent.map((r) => new URL(r.url).search)
@@ -50,13 +50,6 @@ describe('set-up', () => {
     expect(t.net.sent.map((r) => r.url)).toStrictEqual(['http://app.test/api/v1/cars/?ids=12,7,30&page=1'])
   })
 
-  it('installs the contact sheet\'s send action', () => {
-    const { t } = opened({})
-    let sent = 0
-    t.app.sheets.attach('contact', { open() {}, send: () => void sent++ })
-    t.app.state.doMessage!()
-    expect(sent).toBe(1)
-  })
 })
 
 describe('paging', () => {
@@ -92,10 +85,11 @@ describe('paging', () => {
     expect(t.overlay.visible).toBe(false)
   })
 
-  it('a second ask while a page is on its way sends nothing more', async () => {
-    const { t, screen } = opened({ bookmark: bookmark(1) })
+  it('a second ask while a page is on its way sends nothing more, and is told complete when that page comes', async () => {
+    const { t, screen } = opened({ bookmark: bookmark(1) }, [page([card(1)])])
     let done = 0
     screen.loadMore(() => done++)
+    expect(t.net.sent).toHaveLength(1)
     await flush()
     expect(t.net.sent).toHaveLength(1)
     expect(done).toBe(1)
@@ -122,7 +116,7 @@ describe('card actions', () => {
   it('the body opens the details screen, "Mensagem" the contact sheet, "Ligar" copies the digits', async () => {
     const { t, screen } = opened({})
     const asked: unknown[] = []
-    t.app.sheets.attach('contact', { open: (id) => void asked.push(id), send() {} })
+    t.app.sheets.attach('contact', { open: (id) => void asked.push(id) })
     screen.open(31)
     screen.message(31)
     screen.call('(81) 9 8877-6655')

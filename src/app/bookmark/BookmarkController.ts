@@ -1,10 +1,10 @@
 import { computed, reactive, shallowReactive } from 'vue'
-import { isOk } from '../../api/envelope'
-import type { AdSummary, ResponseEnvelope } from '../../api/types'
+import type { AdSummary } from '../../api/types'
+import { sameId } from '../../lib/ids'
 import type { Favourites } from '../../services/favourites'
-import type { HttpFailure } from '../../services/http'
 import { createKeptCards, isCardOf, priceFell } from '../../services/keptcards'
 import { createCallPhone } from '../../services/phone'
+import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
 
 export const NO_FAVOURITES = 'Nenhum veículo adicionado aos Favoritos'
@@ -30,8 +30,6 @@ export function offlineLine(at: string): string {
   return `Sem conexão: dados salvos em ${day} ${two(date.getHours())}:${two(date.getMinutes())}`
 }
 
-const sameId = (a: unknown, b: unknown) => String(a) === String(b)
-
 export function createBookmarkController(
   app: AppContext,
   favourites: Favourites = app.favourites,
@@ -42,26 +40,18 @@ export function createBookmarkController(
   const kept = createKeptCards(app.store)
   if (app.tracker.present) app.tracker.view('Favoritos')
 
-  const state = reactive({
-    /** The endless list is present and asks for pages. */
-    more: true,
-    header_count: NO_FAVOURITES,
-  })
-  // Cards are shown as they come: no deep reactivity over their fields.
-  const itemsBookmark = shallowReactive<AdSummary[]>([])
+  const state = reactive({ header_count: NO_FAVOURITES })
   /** Kept cards of the favourites the server did not send. */
   const keptItems = shallowReactive<FavouriteCard[]>([])
   /** The price a card had when it was first kept, for each card whose price fell since. */
   const priceDrops = reactive<Record<string, string>>({})
-  let page = 1
-  let asking = false
   let ended = false
   const received = new Set<string>()
 
   app.loading.show({ spinner: true, backdrop: true })
   // Worked out once: later removals do not change what is asked.
   const saved = favourites.list()
-  const data = { ids: saved.map((entry) => entry.id).join(','), page }
+  const data = { ids: saved.map((entry) => entry.id).join(','), page: 1 }
 
   const stillSaved = (id: number | string) => favourites.list().some((entry) => sameId(entry.id, id))
 
@@ -90,48 +80,28 @@ export function createBookmarkController(
     }
   }
 
-  /** Asks for the next page; `done` tells the endless list that this load is complete. */
-  function loadMore(done?: () => void) {
-    if (data.ids === '') {
+  // The server's pages end with an empty one; no favourites, no request.
+  const list = createPagedList<AdSummary>({
+    open: data.ids !== '',
+    endOnEmptyPage: true,
+    fetch(page) {
+      if (data.ids === '') return undefined
+      data.page = page
+      return app.api.Cars.getAll({ ...data })
+    },
+    answered(envelope, cards) {
+      state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
       app.loading.hide()
-      state.more = false
-      return
-    }
-    if (!state.more || asking) return done?.()
-    asking = true
-    data.page = page
-    app.api.Cars.getAll({ ...data }).then(
-      (answer: ResponseEnvelope<AdSummary[]>) => {
-        asking = false
-        const envelope: Partial<ResponseEnvelope<AdSummary[]>> = answer && typeof answer === 'object' ? answer : {}
-        state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
-        app.loading.hide()
-        if (isOk(envelope.status)) {
-          const cards = Array.isArray(envelope.result) ? envelope.result : []
-          receive(cards)
-          itemsBookmark.push(...cards)
-          if (cards.length === 0) {
-            state.more = false
-            showKept(true)
-          }
-          page++
-          done?.()
-        } else {
-          state.more = false
-          showKept(true)
-        }
-      },
-      (failure: HttpFailure) => {
-        asking = false
-        app.loading.hide()
-        state.more = false
-        // No answer at all: what the phone kept stands in; a server error says nothing about the ads.
-        if (failure?.status === 0) showKept(false)
-      },
-    )
-  }
-
-  app.state.doMessage = () => void app.sheets.sendMessage()
+      receive(cards)
+    },
+    ended: () => showKept(true),
+    failed(failure) {
+      app.loading.hide()
+      // No answer at all: what the phone kept stands in; a server error says nothing about the ads.
+      if (failure?.status === 0) showKept(false)
+    },
+  })
+  const itemsBookmark = list.items
 
   const controller = {
     state,
@@ -147,7 +117,8 @@ export function createBookmarkController(
     ]),
     /** The query as it is sent. */
     data,
-    loadMore,
+    list,
+    loadMore: list.loadMore,
     /** The card's body: the details screen of the ad. */
     open: (id: number | string) => app.nav.push('/app/details/' + id),
     /** "Remover": the card collapses, then leaves the list. */
@@ -160,7 +131,8 @@ export function createBookmarkController(
     call: (phone: string) => callPhone(phone),
   }
   // The endless list is at its end on an empty screen: it asks at once.
-  loadMore()
+  if (data.ids === '') app.loading.hide()
+  else list.loadMore()
   return controller
 }
 export type BookmarkController = ReturnType<typeof createBookmarkController>

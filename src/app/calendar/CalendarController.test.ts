@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
-import { createCalendarController, type AgendaViewOptions, type NewEventTarget } from './CalendarController'
+import { createCalendarController, type AgendaViewOptions } from './CalendarController'
+import { createNewEventController } from './NewEventController'
 
 const event = (calendar_id: number, subject: string, date_due: string, color = 'blue') => ({ calendar_id, subject, color, date_due, comment: '' })
 
@@ -10,14 +11,23 @@ function agenda(reply: Reply, store: Record<string, string> = { user: '{"id":7,"
   const t = testContext(store)
   t.net.once('GET', '/api/v1/calendar/', reply)
   const views: AgendaViewOptions[] = []
-  // The frame's sheet, as the agenda drives it.
-  const sheet = { shown: false, target: undefined as NewEventTarget | undefined }
-  t.app.sheets.attach('newEvent', {
-    open: (target) => void Object.assign(sheet, { shown: true, target }),
-    hide: () => void (sheet.shown = false),
-  })
+  // The frame's sheet.
+  const newEvent = createNewEventController(t.app)
+  const sheet = {
+    get shown() {
+      return newEvent.sheet.shown
+    },
+    record: () => newEvent.record.value,
+    add: newEvent.add,
+    cancel: newEvent.hide,
+  }
   const screen = createCalendarController(t.app, (options) => void views.push(options))
-  return { t, screen, views, sheet }
+  /** The plus button, then "Adicionar" on the sheet. */
+  const add = () => {
+    void screen.openSheet()
+    sheet.add()
+  }
+  return { t, screen, views, sheet, add }
 }
 
 const ids = (view: AgendaViewOptions) => [...view.events.values()].map((e) => [e.calendar_id, e.subject])
@@ -66,7 +76,7 @@ describe('agenda screen, on creation', () => {
     views[0].openEvent(99)
     expect(t.navigations).toStrictEqual([])
     views[0].openEvent(3)
-    expect(t.app.state.eventData).toMatchObject({ calendar_id: 3, subject: 'Impostos' })
+    expect(t.app.state.event).toMatchObject({ calendar_id: 3, subject: 'Impostos' })
     expect(t.navigations).toStrictEqual([['push', '/app/event']])
   })
 })
@@ -76,24 +86,27 @@ describe('"Novo Evento" sheet', () => {
     const { t, screen, sheet } = agenda({ json: { status: 1, result: [] } })
     await flush()
     t.advance(3 * 60 * 60 * 1000)
-    await screen.openSheet()
+    void screen.openSheet()
     expect(sheet.shown).toBe(true)
-    expect(sheet.target?.record).toBe(screen.record)
+    expect(sheet.record()).toBe(screen.record)
     expect({ ...screen.record }).toStrictEqual({ date: '2000-03-09', time: '14:05' })
-    sheet.target!.record.subject = 'Multa'
-    sheet.target!.record.local = 'Av. Paulista'
-    sheet.shown = false // "Cancelar"
-    await screen.openSheet()
-    expect({ ...sheet.target!.record }).toStrictEqual({ date: '2000-03-09', time: '14:05', subject: 'Multa', local: 'Av. Paulista' })
+    sheet.record().subject = 'Multa'
+    sheet.record().local = 'Av. Paulista'
+    sheet.cancel()
+    expect(sheet.shown).toBe(false)
+    void screen.openSheet()
+    expect({ ...sheet.record() }).toStrictEqual({ date: '2000-03-09', time: '14:05', subject: 'Multa', local: 'Av. Paulista' })
+    await flush()
+    expect(t.navigations).toStrictEqual([])
   })
 
   it('"Adicionar" sends the record as entered with date_due and the token, then hides the sheet and reloads the agenda', async () => {
     const { t, screen, sheet } = agenda({ json: { status: 1, result: [] } })
     await flush()
     t.net.once('POST', '/api/v1/calendar', { json: { status: 1, message: 'Evento criado', result: { calendar_id: 41 } } })
-    await screen.openSheet()
-    Object.assign(sheet.target!.record, { subject: 'Revisão', date: '2015-03-05', time: '09:05' })
-    sheet.target!.add()
+    void screen.openSheet()
+    Object.assign(sheet.record(), { subject: 'Revisão', date: '2015-03-05', time: '09:05' })
+    sheet.add()
     expect(t.overlay).toMatchObject({ visible: true, text: 'Aguarde', spinner: true, backdrop: true })
     await flush()
     expect(t.net.last().body).toStrictEqual({ subject: 'Revisão', date: '2015-03-05', time: '09:05', date_due: '2015-03-05 09:05', token: 'tok-7' })
@@ -104,11 +117,11 @@ describe('"Novo Evento" sheet', () => {
   })
 
   it('sends empty and unchosen fields as they are: the app checks nothing', async () => {
-    const { t, screen } = agenda({ json: { status: 1, result: [] } })
+    const { t, screen, add } = agenda({ json: { status: 1, result: [] } })
     await flush()
     t.net.once('POST', '/api/v1/calendar', { json: { status: 0, message: 'Escolha o tipo do evento' } })
     Object.assign(screen.record, { date: '', time: '', local: '' })
-    screen.add()
+    add()
     await flush()
     expect(t.net.last().body).toStrictEqual({ date: '', time: '', local: '', date_due: ' ', token: 'tok-7' })
   })
@@ -123,9 +136,9 @@ describe('"Novo Evento" sheet', () => {
     const { t, screen, sheet } = agenda({ json: { status: 1, result: [] } })
     await flush()
     t.net.once('POST', '/api/v1/calendar', reply)
-    await screen.openSheet()
+    void screen.openSheet()
     Object.assign(screen.record, { subject: 'CNH', comment: 'renovar' })
-    screen.add()
+    sheet.add()
     await flush()
     expect(t.overlay.visible).toBe(false)
     expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[message, 'Evento ', button]])
@@ -143,7 +156,7 @@ describe('reminder of a created event', () => {
     if (now) a.t.setNow(now)
     a.t.net.once('POST', '/api/v1/calendar', { json: answer })
     Object.assign(a.screen.record, record)
-    a.screen.add()
+    a.add()
     await flush()
     return a
   }
@@ -189,9 +202,11 @@ describe('reminder of a created event', () => {
     t.device.remindersGranted = false
     t.net.once('GET', '/api/v1/calendar/', { json: { status: 1, result: [] } })
     t.net.once('POST', '/api/v1/calendar', { json: { status: 1 } })
+    const newEvent = createNewEventController(t.app)
     const screen = createCalendarController(t.app, () => {})
     Object.assign(screen.record, { subject: 'CNH', date: '2015-03-05', time: '09:05' })
-    screen.add()
+    void screen.openSheet()
+    newEvent.add()
     await flush()
     expect(t.reminders).toStrictEqual([])
     expect(t.alerts).toHaveLength(0)

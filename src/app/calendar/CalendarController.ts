@@ -10,8 +10,8 @@ import { isOk } from '../../api/envelope'
 import type { CalendarEvent, NewCalendarEvent } from '../../api/calendar'
 import type { ResponseEnvelope } from '../../api/types'
 import { hourMinute, isoDay } from '../../lib/dates'
-import { CONNECTION_FALLBACK, failureMessage } from '../../services/http'
 import type { AppContext } from '../context'
+import type { SavedEvent } from '../sheets'
 import { eventTable, type EventTable } from './month'
 import { reminderFor } from './reminder'
 
@@ -22,12 +22,6 @@ export interface AgendaViewOptions {
   events: EventTable
   openEvent(calendarId: CalendarEvent['calendar_id']): void
   today: Date
-}
-
-/** What the "Novo Evento" sheet binds to: the agenda screen's record and its "Adicionar". */
-export interface NewEventTarget {
-  record: NewCalendarEvent
-  add(): void
 }
 
 /** Draws the month view; called once per agenda screen. */
@@ -46,7 +40,7 @@ export function createCalendarController(app: AppContext, drawView: DrawAgenda) 
   function openEvent(calendarId: CalendarEvent['calendar_id']) {
     const event = events.get(String(calendarId))
     if (!event) return
-    app.state.eventData = event
+    app.state.event = event
     app.nav.push(EVENT_PATH)
   }
 
@@ -57,35 +51,16 @@ export function createCalendarController(app: AppContext, drawView: DrawAgenda) 
   }
 
   /** On a phone, the reminder the day before; nothing waits for it and nothing reports it. */
-  function remind(sent: NewCalendarEvent, answer: ResponseEnvelope) {
-    const result = answer.result as { calendar_id?: unknown } | undefined
-    const reminder = reminderFor(sent, result && typeof result === 'object' ? result.calendar_id : undefined, app.clock.now())
+  function remind(saved: SavedEvent) {
+    const reminder = reminderFor(saved, saved.calendar_id, app.clock.now())
     if (reminder) void app.reminders.schedule(reminder)
   }
 
-  /** "Adicionar", or the sheet's form submitted. */
-  function add() {
-    record.date_due = `${record.date ?? ''} ${record.time ?? ''}`
-    const sent = { ...record }
-    app.loading.show({ text: 'Aguarde', backdrop: true })
-    app.api.CalendarSrc.create(record).then(
-      (answer) => {
-        app.loading.hide()
-        const envelope: Partial<ResponseEnvelope> = answer && typeof answer === 'object' ? answer : {}
-        if (isOk(envelope.status)) {
-          app.sheets.hideNewEvent()
-          remind(sent, envelope as ResponseEnvelope)
-          app.nav.reload(CALENDAR_PATH)
-        } else {
-          const message = typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : CONNECTION_FALLBACK
-          void app.alerts.alert(message, 'Evento ', 'Ok')
-        }
-      },
-      (failure) => {
-        app.loading.hide()
-        void app.alerts.alert(failureMessage(failure), 'Evento ', 'Voltar')
-      },
-    )
+  /** The sheet saved an event: its reminder, then a new agenda screen that lists it. */
+  function added(saved: SavedEvent | undefined) {
+    if (!saved) return
+    remind(saved)
+    app.nav.reload(CALENDAR_PATH)
   }
 
   // Steps 3 and 4: the overlay, then the request; the view follows its end either way.
@@ -103,16 +78,14 @@ export function createCalendarController(app: AppContext, drawView: DrawAgenda) 
     },
   )
 
-  const controller = {
+  return {
     today,
     record,
-    add,
     /** The plus button: the sheet shows what was entered before, or the defaults. */
-    openSheet: () => app.sheets.openNewEvent(controller),
+    openSheet: () => app.sheets.openNewEvent(record).then(added),
     openEvent,
     /** The table of events, as drawn. */
     events: () => events,
   }
-  return controller
 }
 export type CalendarController = ReturnType<typeof createCalendarController>

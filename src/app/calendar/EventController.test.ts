@@ -14,8 +14,9 @@ const EVENT: CalendarEvent = {
 
 function shown(event: unknown) {
   const t = testContext()
-  t.app.state.eventData = event
-  return { t, screen: createEventController(t.app) }
+  // what a stale or broken hand-over may hold
+  const handed = event as CalendarEvent | undefined
+  return { t, handed, screen: createEventController(t.app, handed) }
 }
 
 describe('event screen', () => {
@@ -24,10 +25,10 @@ describe('event screen', () => {
     ['date_due alone', EVENT],
     ['a server `date` text, replaced by date_due', { ...EVENT, date: '2099-01-01' }],
   ])('from %s, stores the date and time texts in the handed-over record', (_name, event) => {
-    const { t, screen } = shown(event)
+    const { t, handed, screen } = shown(event)
     expect(t.navigations).toStrictEqual([])
-    expect(screen.event).toBe(t.app.state.eventData)
-    expect(t.app.state.eventData).toMatchObject({ dateString: 'quinta-feira,5 de março de 2015', timeString: '9:05 ' })
+    expect(screen.event).toBe(handed)
+    expect(handed).toMatchObject({ dateString: 'quinta-feira,5 de março de 2015', timeString: '9:05 ' })
   })
 
   it.each([

@@ -1,4 +1,4 @@
-// "Evento": the agenda event handed over in AppState, and its calendar file.
+// "Evento": the agenda event the agenda screen handed over, and its calendar file.
 // Opened with no event (a reload, a link) it goes to the agenda instead.
 
 import type { CalendarEvent } from '../../api/calendar'
@@ -15,9 +15,8 @@ function shownEvent(data: unknown): CalendarEvent | undefined {
   return data as CalendarEvent
 }
 
-export function createEventController(app: AppContext) {
-  // Read once, at creation.
-  const event = shownEvent(app.state.eventData)
+export function createEventController(app: AppContext, handed: CalendarEvent | undefined) {
+  const event = shownEvent(handed)
   if (!event) {
     app.nav.root(CALENDAR_PATH)
     return { event: undefined, addToCalendar: async () => {} }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { testContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
 import { createContactController } from './ContactController'
@@ -17,20 +17,20 @@ describe('contact sheet: opening', () => {
     const { t, modal } = setUp()
     void t.app.sheets.openContact(41)
     expect(modal.sheet.shown).toBe(true)
-    expect(t.app.state.contact).toStrictEqual({ aceita_news: true, veiculo: 41 })
+    expect(modal.form.value).toStrictEqual({ aceita_news: true, veiculo: 41 })
   })
 
   it('after a send, another ad shows the same details; only veiculo changes', async () => {
     const { t, modal } = setUp()
     modal.createMessage(41)
-    Object.assign(t.app.state.contact, { nome: 'Marina Alves', email: 'marina@exemplo.com.br', telefone: '(41) 99876-5432', mensagem: 'Ainda disponível?\nPosso ver sábado?' })
+    Object.assign(modal.form.value, { nome: 'Marina Alves', email: 'marina@exemplo.com.br', telefone: '(41) 99876-5432', mensagem: 'Ainda disponível?\nPosso ver sábado?' })
     modal.sendMessage()
     await flush()
     t.alerts[0].dismiss()
     await flush()
 
     modal.createMessage('77')
-    expect(t.app.state.contact).toStrictEqual({
+    expect(modal.form.value).toStrictEqual({
       veiculo: '77', email: 'marina@exemplo.com.br', mensagem: 'Ainda disponível?\nPosso ver sábado?',
       telefone: '(41) 99876-5432', nome: 'Marina Alves', aceita_news: true,
     })
@@ -41,9 +41,9 @@ describe('contact sheet: opening', () => {
     ['a list', '[1,2]'],
     ['empty', ''],
   ])('a stored value that is %s leaves the form empty', (_name, text) => {
-    const { t, modal } = setUp({ contact: text })
+    const { modal } = setUp({ contact: text })
     modal.createMessage(5)
-    expect(t.app.state.contact).toStrictEqual({ aceita_news: true, veiculo: 5 })
+    expect(modal.form.value).toStrictEqual({ aceita_news: true, veiculo: 5 })
   })
 })
 
@@ -58,16 +58,16 @@ describe('contact sheet: sending', () => {
   })
 
   it('sends and stores the five fields in their order; the opt-in goes nowhere and is ticked again next time', async () => {
-    const { t, modal, stored, posted } = setUp()
+    const { modal, stored, posted } = setUp()
     modal.createMessage(41)
-    Object.assign(t.app.state.contact, { nome: 'Rui', mensagem: 'Olá', aceita_news: false, email: '', telefone: '(11) 3333-4444' })
+    Object.assign(modal.form.value, { nome: 'Rui', mensagem: 'Olá', aceita_news: false, email: '', telefone: '(11) 3333-4444' })
     modal.sendMessage()
     expect(stored()).toBe('{"veiculo":41,"email":"","mensagem":"Olá","telefone":"(11) 3333-4444","nome":"Rui"}')
     await flush()
     expect(posted()).toStrictEqual([{ veiculo: 41, email: '', mensagem: 'Olá', telefone: '(11) 3333-4444', nome: 'Rui' }])
     expect(JSON.stringify(posted())).not.toContain('aceita_news')
     modal.createMessage(41)
-    expect(t.app.state.contact.aceita_news).toBe(true)
+    expect(modal.form.value.aceita_news).toBe(true)
   })
 
   it('status 1: overlay, then the alert with the server\'s message, and the sheet closes on dismissal', async () => {
@@ -87,7 +87,7 @@ describe('contact sheet: sending', () => {
   it('another status closes the sheet at once, with no alert; the values stay stored', async () => {
     const { t, modal, stored } = setUp({}, { json: { status: 0, message: 'Anúncio inexistente' } })
     modal.createMessage(41)
-    t.app.state.contact.nome = 'Rui'
+    modal.form.value.nome = 'Rui'
     modal.sendMessage()
     await flush()
     expect(t.alerts).toStrictEqual([])
@@ -102,7 +102,7 @@ describe('contact sheet: sending', () => {
   ])('%s: the alert, then the sheet closes; the message is offered again', async (_name, reply, message) => {
     const { t, modal } = setUp({}, reply)
     modal.createMessage(41)
-    t.app.state.contact.mensagem = 'Aceita troca?'
+    modal.form.value.mensagem = 'Aceita troca?'
     modal.sendMessage()
     await flush()
     expect(t.overlay.visible).toBe(false)
@@ -112,13 +112,13 @@ describe('contact sheet: sending', () => {
     await flush()
     expect(modal.sheet.shown).toBe(false)
     modal.createMessage(41)
-    expect(t.app.state.contact.mensagem).toBe('Aceita troca?')
+    expect(modal.form.value.mensagem).toBe('Aceita troca?')
   })
 
   it('a request that never answers has already stored the values', () => {
-    const { t, modal, stored } = setUp({}, { hang: true })
+    const { modal, stored } = setUp({}, { hang: true })
     modal.createMessage(41)
-    t.app.state.contact.email = 'a@b.com'
+    modal.form.value.email = 'a@b.com'
     modal.sendMessage()
     expect(stored()).toBe('{"veiculo":41,"email":"a@b.com"}')
   })
@@ -126,32 +126,25 @@ describe('contact sheet: sending', () => {
 
 describe('contact sheet: closing and the send action', () => {
   it('"Fechar" stores and sends nothing; the next opening shows the last send', async () => {
-    const { t, modal, stored, posted } = setUp({ contact: '{"veiculo":3,"nome":"Rui"}' })
+    const { modal, stored, posted } = setUp({ contact: '{"veiculo":3,"nome":"Rui"}' })
     modal.createMessage(41)
-    t.app.state.contact.nome = 'Outro nome'
+    modal.form.value.nome = 'Outro nome'
     modal.closeMessage()
     expect(modal.sheet.shown).toBe(false)
     expect(stored()).toBe('{"veiculo":3,"nome":"Rui"}')
     await flush()
     expect(posted()).toStrictEqual([])
     modal.createMessage(41)
-    expect(t.app.state.contact.nome).toBe('Rui')
+    expect(modal.form.value.nome).toBe('Rui')
   })
 
-  it('"Enviar" goes through doMessage when a screen installed it, else straight to sendMessage', async () => {
-    const { t, modal, posted } = setUp()
+  it('"Enviar" sends the form as it stands', async () => {
+    const { modal, posted } = setUp()
     modal.createMessage(41)
-    const doMessage = vi.fn()
-    t.app.state.doMessage = doMessage
-    modal.send()
-    expect(doMessage).toHaveBeenCalledOnce()
-    await flush()
-    expect(posted()).toStrictEqual([])
-
-    t.app.state.doMessage = undefined
+    modal.form.value.mensagem = 'Olá'
     modal.send()
     await flush()
-    expect(posted()).toStrictEqual([{ veiculo: 41 }])
+    expect(posted()).toStrictEqual([{ veiculo: 41, mensagem: 'Olá' }])
   })
 
   it('a rebuilt frame\'s sheet takes over the opener; the old one letting go leaves it', () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { isOk } from '../../api/envelope'
 import type { ContactMessage } from '../../api/types'
 import { KEYS } from '../../lib/keys'
@@ -17,6 +17,8 @@ export type ContactForm = ContactMessage & { aceita_news?: boolean; [field: stri
  */
 export function createContactController(app: AppContext) {
   const sheet = reactive({ shown: false })
+  /** The form's values, replaced at every opening: what was typed and not sent is gone at the next. */
+  const form = ref<ContactForm>({})
 
   function closeMessage() {
     sheet.shown = false
@@ -24,20 +26,19 @@ export function createContactController(app: AppContext) {
 
   /** The last message sent, restored into a fresh form for the ad `id`. */
   function createMessage(id: number | string) {
-    const form: ContactForm = {}
+    const fresh: ContactForm = {}
     const stored = app.store.getObject<ContactMessage>(KEYS.contact)
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(form, stored)
-    form.aceita_news = true
-    form.veiculo = id
-    app.state.contact = form
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(fresh, stored)
+    fresh.aceita_news = true
+    fresh.veiculo = id
+    form.value = fresh
     sheet.shown = true
   }
 
   function sendMessage() {
     app.loading.show()
-    const form = app.state.contact as ContactForm
     const message: ContactMessage = {}
-    for (const field of MESSAGE_FIELDS) if (form[field] !== undefined) Object.assign(message, { [field]: form[field] })
+    for (const field of MESSAGE_FIELDS) if (form.value[field] !== undefined) Object.assign(message, { [field]: form.value[field] })
     // Stored before it goes out: whatever becomes of the request, the next opening offers it.
     app.store.setObject(KEYS.contact, message)
     app.api.ContactSrc.create(message).then(
@@ -53,18 +54,16 @@ export function createContactController(app: AppContext) {
     )
   }
 
-  const detach = app.sheets.attach('contact', { open: createMessage, send: sendMessage })
+  const detach = app.sheets.attach('contact', { open: createMessage })
 
   return {
     sheet,
+    form,
     closeMessage,
     createMessage,
     sendMessage,
-    /** "Enviar": through the send action the screens install, else straight to sendMessage. */
-    send() {
-      if (app.state.doMessage) app.state.doMessage()
-      else sendMessage()
-    },
+    /** "Enviar". */
+    send: sendMessage,
     /** The frame is gone; a newer sheet may already have attached. */
     dispose: detach,
   }

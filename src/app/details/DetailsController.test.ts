@@ -122,7 +122,7 @@ describe('details sheet: actions', () => {
   it('"Salvar" reports the event and toggles the favourite; "Mensagem" opens the contact sheet', async () => {
     const { t, sheet, bookmarks } = await openSheet()
     const createMessage = vi.fn()
-    t.app.sheets.attach('contact', { open: createMessage, send() {} })
+    t.app.sheets.attach('contact', { open: createMessage })
     sheet.save()
     sheet.message()
     expect(adEvents(t).at(-1)).toStrictEqual(['event', 'Detalhes do Veiculo', 'Add Favoritos', 'Id Anuncio', 41])
@@ -214,7 +214,7 @@ describe('details screen', () => {
     t.net.on('GET', '/api/v1/cars/41', found(adDetail({ coords: '' })))
     const bookmarks = { addBookmark: vi.fn(), isSaved: () => false }
     const createMessage = vi.fn()
-    t.app.sheets.attach('contact', { open: createMessage, send() {} })
+    t.app.sheets.attach('contact', { open: createMessage })
     const screen = createDetailsController(t.app, '41', bookmarks)
     await flush()
     screen.save()

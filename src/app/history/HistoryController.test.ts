@@ -88,8 +88,7 @@ describe('"Buscar"', () => {
       city: 'Recife', city_id: '2611606', type: 'Carro', type_id: '1', keyword: '12', price: '', price_min: '5000', price_max: '60000',
       year: '', year_min: '1999', year_max: '2001', customer: 'Particular', customer_type: '2',
     })
-    expect(t.app.state.data).toStrictEqual(JSON.parse(JSON.stringify(data)))
-    expect([t.app.state.header_title, t.app.state.search]).toStrictEqual(['Resultado', 1])
+    expect(t.app.state.results).toStrictEqual({ criteria: JSON.parse(JSON.stringify(data)), title: 'Resultado' })
     expect(t.navigations).toStrictEqual([['push', '/app/results']])
     // no new history entry
     expect(JSON.parse(t.backend.data.get('historySearch')!)).toHaveLength(2)
@@ -98,7 +97,7 @@ describe('"Buscar"', () => {
   it('runs the last entry that has the id, should it occur twice', () => {
     const { t, screen } = opened(history(entry(2, criteria('first')), entry(2, criteria('second'))))
     screen.search(2)
-    expect(t.app.state.data.keyword).toBe('second')
+    expect(t.app.state.results?.criteria.keyword).toBe('second')
   })
 
   it('an entry gone from the store since the set-up changes nothing', () => {
@@ -107,6 +106,6 @@ describe('"Buscar"', () => {
     screen.search(0)
     expect(t.navigations).toStrictEqual([])
     expect(t.backend.data.get('city')).toBe('Olinda')
-    expect(t.app.state.search).toBeUndefined()
+    expect(t.app.state.results).toBeUndefined()
   })
 })

@@ -2,26 +2,18 @@ import { reactive, shallowReactive } from 'vue'
 import type { SearchCriteria } from '../../api/types'
 import { money } from '../../lib/format'
 import { KEYS } from '../../lib/keys'
-import type { LocalStorage } from '../../lib/localstorage'
+import { sameId } from '../../lib/ids'
 import { COLLAPSE_MS } from '../../services/favourites'
+import { findHistory, readHistory, removeHistory, type HistoryEntry } from '../../services/history'
 import type { AppContext } from '../context'
-import type { HistoryEntry } from '../search/SearchController'
+import { openResults } from '../result/openResults'
 
 export const NO_HISTORY = 'Nenhuma pesquisa no historico'
 
 /** The criteria "Buscar" puts back; the year and seller keys keep what they hold. */
 export const REPLAYED_KEYS = ['city', 'city_id', 'type', 'type_id', 'keyword', 'price', 'price_min', 'price_max'] as const
 
-// The number 2 and the text "2" are the same entry.
-const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
-/** The stored history, oldest first; anything that is not an entry is left out. */
-function readHistory(store: LocalStorage): HistoryEntry[] {
-  const stored = store.getObject<unknown>(KEYS.historySearch)
-  if (!Array.isArray(stored)) return []
-  return stored.filter((entry): entry is HistoryEntry => !!entry && typeof entry === 'object' && !Array.isArray(entry))
-}
 
 const criteriaOf = (entry: HistoryEntry): SearchCriteria =>
   entry.data && typeof entry.data === 'object' ? entry.data : {}
@@ -48,7 +40,7 @@ export function createHistoryController(app: AppContext) {
   const closing = reactive(new Set<string>())
 
   function remove(id: number | string) {
-    app.store.setObject(KEYS.historySearch, readHistory(app.store).filter((entry) => !sameId(entry.id, id)))
+    removeHistory(app.store, id)
     closing.add(String(id))
     app.clock.after(COLLAPSE_MS, () => {
       for (let i = entries.length - 1; i >= 0; i--) if (sameId(entries[i].id, id)) entries.splice(i, 1)
@@ -57,15 +49,11 @@ export function createHistoryController(app: AppContext) {
   }
 
   function search(id: number | string) {
-    // The last one in stored order, should an id ever occur twice.
-    const entry = readHistory(app.store).reverse().find((candidate) => sameId(candidate.id, id))
+    const entry = findHistory(app.store, id)
     if (!entry) return
     const criteria = criteriaOf(entry)
     for (const key of REPLAYED_KEYS) app.store.set(KEYS[key], text(criteria[key]))
-    app.state.data = criteria
-    app.state.header_title = 'Resultado'
-    app.state.search = 1
-    app.nav.push('/app/results')
+    openResults(app, criteria, 'Resultado')
   }
 
   return {

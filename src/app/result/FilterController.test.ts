@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { SearchCriteria } from '../../api/types'
 import { testContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
@@ -8,7 +8,7 @@ const list = (...names: string[]): Reply => ({ json: { status: 1, result: names.
 
 const STORED_BOUNDS = { price_min: '10000', price_max: '90000', year_min: '2012', year_max: '2020' }
 
-/** A Results screen stand-in whose loadMore asks for the page with the criteria, as the real one does. */
+/** A Results screen stand-in: it applies the edited record as the real one does, resetting and asking for page 1. */
 function setUp(store: Record<string, string> = STORED_BOUNDS, criteria: SearchCriteria = { type_id: '1', keyword: 'onix', order: 'Cars.valor asc' }) {
   const t = testContext(store)
   t.net.on('GET', '/api/v1/fuel', list('Flex', 'Diesel'))
@@ -17,27 +17,30 @@ function setUp(store: Record<string, string> = STORED_BOUNDS, criteria: SearchCr
   t.net.on('GET', '/api/v1/brands/?type=3', list('Honda', 'Yamaha'))
   t.net.on('GET', '/api/v1/brands/?type=', list('Todas'))
   t.net.on('GET', /\/api\/v1\/cars\/\?/, { json: { status: 1, result: [] } })
-  t.app.state.data = criteria
   const calls: string[] = []
-  const results = {
-    criteria: t.app.state.data,
-    reset: vi.fn(() => void calls.push('reset')),
-    loadMore: vi.fn(() => {
-      calls.push('loadMore')
-      t.app.api.Cars.search({ ...t.app.state.data, page: 1 }).then(() => {}, () => {})
-    }),
-  }
-  const filter = createFilterController(t.app, results)
+  const applied: SearchCriteria[] = []
+  const filter = createFilterController(t.app, criteria)
+  const open = filter.openFilter
+  filter.openFilter = () =>
+    open().then((edited) => {
+      applied.push(edited)
+      calls.push('reset', 'loadMore')
+      t.app.api.Cars.search({ ...edited, page: 1 }).then(() => {}, () => {})
+      return edited
+    })
   const query = () => new URL(t.net.sent.filter((r) => r.url.includes('/cars/')).at(-1)!.url).searchParams
-  return { t, filter, results, calls, query }
+  return { t, filter, criteria, applied, calls, query }
 }
 
 describe('openFilter', () => {
   it('loads the lists, unticks every box and takes the bounds from the store; other fields keep their values', async () => {
-    const { t, filter } = setUp(STORED_BOUNDS, { type_id: '1', keyword: 'onix', cor: 'Prata', price_min: '500000', year_max: 2001, accessories: ['3'] })
+    const handed: SearchCriteria = { type_id: '1', keyword: 'onix', cor: 'Prata', price_min: '500000', year_max: 2001, accessories: ['3'] }
+    const { t, filter } = setUp(STORED_BOUNDS, handed)
     filter.openFilter()
     expect(filter.state.shown).toBe(true)
-    expect(t.app.state.data).toMatchObject({ ...STORED_BOUNDS, type_id: '1', keyword: 'onix', cor: 'Prata', accessories: {} })
+    // a copy: the Results screen's record changes only when the filter is applied
+    expect(handed).toStrictEqual({ type_id: '1', keyword: 'onix', cor: 'Prata', price_min: '500000', year_max: 2001, accessories: ['3'] })
+    expect(filter.criteria).toMatchObject({ ...STORED_BOUNDS, type_id: '1', keyword: 'onix', cor: 'Prata', accessories: {} })
     expect(filter.state.itemsYear).toHaveLength(101)
     expect(filter.state.itemsPrice).toHaveLength(32)
     await flush()
@@ -48,9 +51,9 @@ describe('openFilter', () => {
   })
 
   it('with nothing stored the bounds show no choice', () => {
-    const { t, filter } = setUp({}, { price_max: 80000 })
+    const { filter } = setUp({}, { price_max: 80000 })
     filter.openFilter()
-    expect(t.app.state.data).toMatchObject({ price_min: '', price_max: '', year_min: '', year_max: '' })
+    expect(filter.criteria).toMatchObject({ price_min: '', price_max: '', year_min: '', year_max: '' })
   })
 
   it('each list that fails says so; a list answered with another status stays empty in silence', async () => {
@@ -58,7 +61,7 @@ describe('openFilter', () => {
     t.net.on('GET', '/api/v1/fuel', { offline: true })
     t.net.on('GET', '/api/v1/accessories', { json: { status: 0, message: 'Nada' } })
     t.net.on('GET', '/api/v1/brands/?type=', { status: 500, json: { status: 0, message: 'Marcas indisponíveis' } })
-    const filter = createFilterController(t.app, { criteria: t.app.state.data, reset() {}, loadMore() {} })
+    const filter = createFilterController(t.app, {})
     filter.openFilter()
     await flush()
     expect(t.overlay.visible).toBe(false)
@@ -92,10 +95,10 @@ describe('bounds', () => {
     ['"Preço de:" while "Preço até:" is empty', {}, 'selectPrice', [['price_min', 50000]], { price_min: 0, price_max: 50000 }, ['0', '50000']],
     ['"Preço de:" above the stored "Preço até:"', STORED_BOUNDS, 'selectPrice', [['price_min', 150000]], { price_min: 90000, price_max: 150000 }, ['90000', '150000']],
   ] as const)('%s', async (_name, store, operation, choices, shown, sent) => {
-    const { t, filter, query } = setUp(store)
+    const { filter, query } = setUp(store)
     filter.openFilter()
     for (const [bound, value] of choices) (filter[operation] as (b: string, v: unknown) => void)(bound, value)
-    expect(t.app.state.data).toMatchObject(shown)
+    expect(filter.criteria).toMatchObject(shown)
     filter.doFilter()
     await flush()
     const [min, max] = operation === 'selectYear' ? ['year_min', 'year_max'] : ['price_min', 'price_max']
@@ -119,7 +122,7 @@ describe('bounds', () => {
 
 describe('accessories and applying', () => {
   it('apply: overlay "Pesquisando", reset, the ticked ids ascending, page 1, sheet hidden; the order stays', async () => {
-    const { t, filter, calls, query } = setUp()
+    const { t, filter, calls, applied, query } = setUp()
     filter.openFilter()
     await flush()
     filter.toggleAccessory(12, true)
@@ -130,25 +133,25 @@ describe('accessories and applying', () => {
     expect(filter.isTicked(7)).toBe(false)
     filter.doFilter()
     expect(t.overlay).toMatchObject({ visible: true, text: 'Pesquisando', spinner: true, backdrop: true })
-    expect(calls).toStrictEqual(['reset', 'loadMore'])
     expect(filter.state.shown).toBe(false)
-    expect(t.app.state.data.accessories).toStrictEqual(['3', '12'])
     await flush()
+    expect(calls).toStrictEqual(['reset', 'loadMore'])
+    expect(applied.map((edited) => edited.accessories)).toStrictEqual([['3', '12']])
     expect(query().get('accessories')).toBe('3,12')
     expect(query().get('order')).toBe('Cars.valor asc')
     expect(query().get('keyword')).toBe('onix')
   })
 
   it('reopening drops the earlier accessories; applying with no box ticked sends an empty list', async () => {
-    const { t, filter, query } = setUp()
+    const { filter, applied, query } = setUp()
     filter.openFilter()
     filter.toggleAccessory(3, true)
     filter.doFilter()
     filter.openFilter()
     expect(filter.isTicked(3)).toBe(false)
     filter.doFilter()
-    expect(t.app.state.data.accessories).toStrictEqual([])
     await flush()
+    expect(applied.map((edited) => edited.accessories)).toStrictEqual([['3'], []])
     expect(query().get('accessories')).toBe('')
   })
 })

@@ -6,14 +6,6 @@ import { itemsPrice, itemsYear, type LadderItem } from '../../lib/ladder'
 import { failureMessage } from '../../services/http'
 import type { AppContext } from '../context'
 
-/** What the filter needs of the Results screen. */
-export interface FilterTarget {
-  /** The criteria record of AppState itself: the sheet edits it in place. */
-  criteria: SearchCriteria
-  reset(): void
-  loadMore(): void
-}
-
 type List = ResponseEnvelope<ReferenceItem[]>
 type Bound = 'year_min' | 'year_max' | 'price_min' | 'price_max'
 
@@ -29,9 +21,13 @@ export function tickedAccessories(boxes: unknown): string[] {
     .sort((a, b) => Number(a) - Number(b) || a.localeCompare(b))
 }
 
-/** The filter sheet "Filtrar" of the Results screen. */
-export function createFilterController(app: AppContext, results: FilterTarget) {
-  const criteria = reactive(results.criteria)
+/**
+ * The filter sheet "Filtrar" of the Results screen, over a copy of its criteria; each opening
+ * settles with the record as edited once the filter is applied.
+ */
+export function createFilterController(app: AppContext, handed: SearchCriteria) {
+  const criteria = reactive<SearchCriteria>({ ...handed })
+  let apply: (edited: SearchCriteria) => void = () => {}
   const state = reactive({
     shown: false,
     itemsBrands: [] as ReferenceItem[],
@@ -57,7 +53,7 @@ export function createFilterController(app: AppContext, results: FilterTarget) {
     app.api.Brands.getByType(String(criteria.type_id ?? '')).then(into(state.itemsBrands), refused)
   }
 
-  function openFilter() {
+  function openFilter(): Promise<SearchCriteria> {
     state.itemsBrands.splice(0)
     state.itemsFuel.splice(0)
     state.itemAccessories.splice(0)
@@ -70,6 +66,7 @@ export function createFilterController(app: AppContext, results: FilterTarget) {
     // The bounds are always those the Search screen and its pickers stored.
     for (const bound of ['price_min', 'price_max', 'year_min', 'year_max'] as const) criteria[bound] = app.store.get(KEYS[bound], '')
     state.shown = true
+    return new Promise((resolve) => (apply = resolve))
   }
 
   /** "from" above "to": the two exchange, as numbers (an empty choice counts as 0). */
@@ -111,13 +108,12 @@ export function createFilterController(app: AppContext, results: FilterTarget) {
     return id !== undefined && !!boxes && !Array.isArray(boxes) && boxes[String(id)] === true
   }
 
-  /** The back arrow and "Filtar": reload the results from page 1 with the record as edited. */
+  /** The back arrow and "Filtar": the results reload from page 1 with the record as edited. */
   function doFilter() {
     app.loading.show({ text: 'Pesquisando' })
-    results.reset()
     criteria.accessories = tickedAccessories(criteria.accessories)
-    results.loadMore()
     state.shown = false
+    apply({ ...criteria })
   }
 
   return { state, criteria, openFilter, loadType, selectType, selectYear, selectPrice, toggleAccessory, isTicked, doFilter }

@@ -18,28 +18,25 @@ const CRITERIA: SearchCriteria = {
 /** A launched search whose pages are answered, in order, by `replies`. */
 function launched(replies: Reply[], criteria: SearchCriteria = { ...CRITERIA }) {
   const t = testContext()
-  t.app.state.data = criteria
-  t.app.state.search = 1
-  t.app.state.header_title = 'Resultado'
+  const input = { criteria, title: 'Resultado' }
   for (const reply of replies) t.net.once('GET', /\/cars\/\?/, reply)
   t.net.on('GET', /\/cars\/\?/, { hang: true })
-  const screen = createResultController(t.app)
-  return { t, screen }
+  const screen = createResultController(t.app, input)
+  return { t, screen, input }
 }
 
 const sentQuery = (t: ReturnType<typeof testContext>, i: number) => new URL(t.net.sent[i].url).search
 const view = (screen: ReturnType<typeof createResultController>) => ({
   ids: screen.items.map((c) => c.id),
-  more: screen.state.more,
+  more: screen.list.more,
   conn: screen.state.conn,
   subtitle: screen.state.header_count_result,
 })
 
 describe('entry', () => {
-  it.each([undefined, 0, '0'])('with search %j opens the Search screen and sends nothing', async (search) => {
+  it('with no search handed over (a reload, a link) opens the Search screen and sends nothing', async () => {
     const t = testContext()
-    t.app.state.search = search
-    createResultController(t.app)
+    createResultController(t.app, t.app.state.results)
     await flush()
     expect(t.navigations).toStrictEqual([['root', '/app/search']])
     expect(t.net.sent).toHaveLength(0)
@@ -47,7 +44,7 @@ describe('entry', () => {
   })
 
   it('reports the view and the six search events, then asks for page 1 of "Ano mais novo" with the overlay shown', async () => {
-    const { t, screen } = launched([page([1])], { ...CRITERIA, order: 'Cars.valor asc', page: 4 })
+    const { t, screen, input } = launched([page([1])], { ...CRITERIA, order: 'Cars.valor asc', page: 4 })
     expect(t.overlay).toMatchObject({ visible: true, text: '', spinner: true, backdrop: true })
     expect(t.tracker.reports).toStrictEqual([
       ['view', 'Busca'],
@@ -58,7 +55,10 @@ describe('entry', () => {
       ['event', 'Busca', 'Resultado', 'Ano Maximo', '2020'],
       ['event', 'Busca', 'Resultado', 'Ano Minimo', 0],
     ])
-    expect(screen.criteria).toBe(t.app.state.data)
+    // its own copy: what it adds and sends stays out of the record it was handed
+    expect(screen.criteria).not.toBe(input.criteria)
+    expect(screen.criteria).toMatchObject({ ...CRITERIA, order: 'Cars.anofab desc' })
+    expect(input.criteria).toMatchObject({ order: 'Cars.valor asc', page: 4 })
     expect(screen.title).toBe('Resultado')
     await flush()
     expect(sentQuery(t, 0)).toBe(
@@ -68,13 +68,6 @@ describe('entry', () => {
     expect(t.overlay.visible).toBe(false)
   })
 
-  it('installs the contact sheet\'s send action', () => {
-    const { t } = launched([])
-    let sent = 0
-    t.app.sheets.attach('contact', { open() {}, send: () => void sent++ })
-    t.app.state.doMessage!()
-    expect(sent).toBe(1)
-  })
 })
 
 describe('paging', () => {
@@ -92,7 +85,7 @@ describe('paging', () => {
   ])('%s', async (_name, replies, expected, nextPage, completedLoads) => {
     const { t, screen } = launched(replies)
     // the entry asks for page 1; the endless list for the others
-    const completed = await pageThrough(screen, replies.length - 1)
+    const completed = await pageThrough(screen.list, replies.length - 1)
     expect(view(screen)).toStrictEqual(expected)
     expect(completed).toBe(completedLoads)
     expect(t.alerts).toHaveLength(0)
@@ -181,10 +174,8 @@ describe('superseded requests', () => {
   }
   function start() {
     const t = testContext()
-    t.app.state.data = { ...CRITERIA }
-    t.app.state.search = 1
     const held = heldSearch(t)
-    const screen = createResultController(t.app)
+    const screen = createResultController(t.app, { criteria: { ...CRITERIA }, title: 'Resultado' })
     return { t, held, screen }
   }
   const body = (ids: number[]) => ({ status: 1, message: `${ids.length}`, result: ids.map(card) })
@@ -223,7 +214,7 @@ describe('superseded requests', () => {
 
   it('a new entry drops what the screen built before it still waits for: no alert, no way back', async () => {
     const { t, held } = start()
-    const second = createResultController(t.app)
+    const second = createResultController(t.app, { criteria: { ...CRITERIA }, title: 'Resultado' })
     held[0].answer({ status: 0, message: 'Nenhum veículo encontrado' })
     held[1].answer(body([3]))
     await flush()
@@ -236,7 +227,7 @@ describe('card actions', () => {
   it('"Salvar" toggles the favourite and fills its heart; "Mensagem" opens the contact sheet for the card', () => {
     const { t, screen } = launched([])
     const asked: unknown[] = []
-    t.app.sheets.attach('contact', { open: (id) => void asked.push(id), send() {} })
+    t.app.sheets.attach('contact', { open: (id) => void asked.push(id) })
     screen.save(31)
     screen.message(31)
     expect(t.backend.data.get('bookmark')).toBe('[{"id":31}]')
@@ -244,20 +235,38 @@ describe('card actions', () => {
     expect(asked).toStrictEqual([31])
   })
 
-  it('a tap on a card opens its details; the funnel hands this screen to the filter sheet', () => {
-    const { t, screen } = launched([])
+  it('a tap on a card opens its details; the funnel hands a copy of the criteria to the filter sheet', async () => {
+    const { t, screen } = launched([page([1])])
+    await flush()
     const opened: unknown[] = []
     t.app.sheets.attach('details', { open: (id) => void opened.push(id) })
-    t.app.sheets.attach('filter', { open: (target) => void opened.push(target) })
+    t.app.sheets.attach('filter', { open: (criteria) => (opened.push(criteria), new Promise(() => {})) })
     screen.details(31)
     screen.filter()
-    expect(opened).toStrictEqual([31, screen])
+    expect(opened).toStrictEqual([31, { ...screen.criteria }])
+    expect(opened[1]).not.toBe(screen.criteria)
+  })
+
+  it('the applied filter replaces the criteria, stays for the next entry and reloads from page 1', async () => {
+    const { t, screen } = launched([page([1]), page([2]), page([7])])
+    await flush()
+    screen.loadMore()
+    await flush()
+    let apply: (edited: SearchCriteria) => void = () => {}
+    t.app.sheets.attach('filter', { open: () => new Promise((resolve) => (apply = resolve)) })
+    screen.filter()
+    apply({ customer_id: 310, cor: 'Prata', accessories: ['3'] })
+    await flush()
+    const last = new URL(t.net.last().url).search
+    expect(last).toBe('?customer_id=310&cor=Prata&accessories=3&page=1')
+    expect(view(screen).ids).toStrictEqual([7])
+    expect(t.app.state.results).toStrictEqual({ criteria: { customer_id: 310, cor: 'Prata', accessories: ['3'] }, title: 'Resultado' })
   })
 
   it('draws the hearts of the ads saved before it was built, even when the store changed behind the list', () => {
     const { t } = launched([])
     t.backend.setItem('bookmark', '[{"id":"7"}]')
-    const again = createResultController(t.app)
+    const again = createResultController(t.app, { criteria: { ...CRITERIA }, title: 'Resultado' })
     expect([again.saved(7), again.saved(31)]).toStrictEqual([true, false])
   })
 })

@@ -1,11 +1,13 @@
-import { reactive, shallowReactive } from 'vue'
-import { isOk } from '../../api/envelope'
+import { reactive } from 'vue'
 import { DEFAULT_ORDER, SORT_LABELS } from '../../api/constants'
-import type { AdSummary, ResponseEnvelope, SearchCriteria } from '../../api/types'
+import type { AdSummary, SearchCriteria } from '../../api/types'
 import type { Favourites } from '../../services/favourites'
-import { failureMessage, type HttpFailure } from '../../services/http'
+import { failureMessage } from '../../services/http'
 import { latestOf } from '../../lib/latest'
+import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
+import type { ResultsInput } from '../state'
+import { RESULTS_PATH } from './openResults'
 
 export const SORT_CHOICES = Object.entries(SORT_LABELS).map(([value, text]) => ({ value, text }))
 
@@ -16,85 +18,80 @@ function serverRefused(body: unknown): boolean {
   return status === 0 || status === '0'
 }
 
-export function createResultController(app: AppContext, favourites: Favourites = app.favourites) {
+/** The Results screen of the search `input` (absent when none was handed over: the Search screen opens instead). */
+export function createResultController(app: AppContext, input: ResultsInput | undefined, favourites: Favourites = app.favourites) {
   // The store may have changed since the last screen (a logout empties it).
   favourites.reload()
-  const criteria: SearchCriteria = app.state.data
-  // Every reset (sort, filter, a new entry) starts a new run; answers of older runs are dropped.
-  const latest = latestOf(app, 'results')
-  let page = 1
+  const title = input?.title ?? ''
+  /** This screen's own copy: the sort adds `order` and `page`, the filter sheet hands back its edits. */
+  const criteria = reactive<SearchCriteria>({ ...input?.criteria })
 
   const state = reactive({
-    /** The endless list is present and may ask for the next page. */
-    more: false,
     /** The retry block is shown. */
     conn: false,
     header_count_result: '',
   })
-  // Cards are shown as they come: no deep reactivity over their fields.
-  const items = shallowReactive<AdSummary[]>([])
+
+  // Every reset (sort, filter, a new entry) starts a new run; answers of older runs are dropped.
+  const list = createPagedList<AdSummary>({
+    latest: latestOf(app, 'results'),
+    fetch(page) {
+      criteria.page = page
+      return app.api.Cars.search(criteria)
+    },
+    answered(envelope) {
+      state.header_count_result = typeof envelope.message === 'string' ? envelope.message : ''
+      app.loading.hide()
+    },
+    ended(envelope, first) {
+      if (!first) return // the server's way of saying there are no more pages
+      const message = typeof envelope.message === 'string' ? envelope.message : ''
+      void app.alerts.alert(message, 'Resultado ', 'Voltar').then(() => app.nav.back())
+    },
+    failed(failure, first) {
+      app.loading.hide()
+      if (!first) return
+      state.header_count_result = failureMessage(failure)
+      state.conn = !serverRefused(failure?.body)
+    },
+  })
 
   function reset() {
-    latest.renew()
-    page = 1
-    state.more = false
+    list.reset()
     state.conn = false
-    items.length = 0
     state.header_count_result = ''
   }
 
-  /** Asks for the next page; `done` tells the endless list that this load is complete. */
-  function loadMore(done?: () => void) {
-    const current = latest.begin()
-    criteria.page = page
-    app.api.Cars.search(criteria).then(
-      (answer: ResponseEnvelope<AdSummary[]>) => {
-        if (!current()) return
-        const envelope: Partial<ResponseEnvelope<AdSummary[]>> = answer && typeof answer === 'object' ? answer : {}
-        const message = typeof envelope.message === 'string' ? envelope.message : ''
-        state.more = true
-        state.header_count_result = message
-        app.loading.hide()
-        if (isOk(envelope.status)) {
-          if (Array.isArray(envelope.result)) items.push(...envelope.result)
-          page++
-          done?.()
-        } else if (items.length === 0) {
-          state.more = false
-          void app.alerts.alert(message, 'Resultado ', 'Voltar').then(() => app.nav.back())
-        } else {
-          // the server's way of saying there are no more pages
-          state.more = false
-        }
-      },
-      (failure: HttpFailure) => {
-        if (!current()) return
-        app.loading.hide()
-        state.more = false
-        if (items.length === 0) {
-          state.header_count_result = failureMessage(failure)
-          state.conn = !serverRefused(failure?.body)
-        }
-      },
-    )
-  }
+  /** What the next entry of the screen (a "Tentar novamente") starts from. */
+  const keep = () => (app.state.results = { criteria: { ...criteria }, title })
 
   function sort(order: string) {
     criteria.order = order
+    keep()
     app.loading.show({ text: 'Pesquisando', backdrop: true })
     reset()
-    loadMore()
+    list.loadMore()
+  }
+
+  /** The filter sheet applied: its record replaces this screen's criteria and the list starts again. */
+  function filtered(edited: SearchCriteria) {
+    for (const key of Object.keys(criteria)) delete criteria[key as keyof SearchCriteria]
+    Object.assign(criteria, edited)
+    keep()
+    reset()
+    list.loadMore()
   }
 
   const controller = {
-    title: app.state.header_title,
+    title,
     criteria,
     state,
-    items,
+    list,
+    items: list.items,
     reset,
-    loadMore,
+    loadMore: list.loadMore,
     sort,
-    doRefresh: () => app.nav.reload('/app/results'),
+    doRefresh: () => app.nav.reload(RESULTS_PATH),
     /** "Salvar" on a card; the card is kept for the Favourites screen offline. */
     save: (id: number | string, card?: AdSummary) => favourites.addBookmark(id, card),
     /** The card's heart is filled while the ad is saved. */
@@ -103,14 +100,12 @@ export function createResultController(app: AppContext, favourites: Favourites =
     message: (id: number | string) => void app.sheets.openContact(id),
     /** A tap on a card. */
     details: (id: number | string) => void app.sheets.openDetails(id),
-    /** The funnel: the filter sheet edits this screen's criteria and reloads its list. */
-    filter: () => void app.sheets.openFilter(controller),
+    /** The funnel: the filter sheet edits a copy of the criteria; applied, it reloads the list. */
+    filter: () => void app.sheets.openFilter({ ...criteria }).then(filtered),
   }
 
-  app.state.doMessage = () => void app.sheets.sendMessage()
-
   // Entry.
-  if (app.state.search !== 1 && app.state.search !== '1') {
+  if (!input) {
     app.nav.root('/app/search')
     return controller
   }
@@ -127,7 +122,7 @@ export function createResultController(app: AppContext, favourites: Favourites =
     report('Ano Maximo', criteria.year_max)
     report('Ano Minimo', criteria.year_min)
   }
-  loadMore()
+  list.loadMore()
   return controller
 }
 export type ResultController = ReturnType<typeof createResultController>

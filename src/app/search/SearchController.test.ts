@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../../test/fakes'
-import { createSearchController, nextHistoryId } from './SearchController'
+import { createSearchController } from './SearchController'
 
 const summaryOf = (store: Record<string, string>) => {
   const t = testContext(store)
@@ -51,16 +51,14 @@ describe('launch', () => {
       { id: 0, data: expected, time: '9/3/2000 14:05:09 ' },
     ])
     expect(t.backend.data.get('historySearch')).toContain('"data":{"city":"Curitiba","city_id":"2878","type":"Carro"')
-    expect(t.app.state.data).toStrictEqual(expected)
-    expect(t.app.state.header_title).toBe('Resultado')
-    expect(t.app.state.search).toBe(1)
+    expect(t.app.state.results).toStrictEqual({ criteria: expected, title: 'Resultado' })
     expect(t.navigations).toStrictEqual([['push', '/app/results']])
   })
 
   it('first start: every text empty and the four bounds as 0', () => {
     const t = testContext()
     createSearchController(t.app).search()
-    expect(t.app.state.data).toStrictEqual({
+    expect(t.app.state.results?.criteria).toStrictEqual({
       city: '', city_id: '', type: '', type_id: '', keyword: '', customer: '', customer_type: '',
       price: '', price_min: 0, price_max: 0, year: '', year_min: 0, year_max: 0,
     })
@@ -87,11 +85,6 @@ describe('launch', () => {
     createSearchController(t.app).search()
     expect(JSON.parse(t.backend.data.get('historySearch')!).map((e: { id: number }) => e.id)).toStrictEqual(ids)
   })
-
-  it('nextHistoryId is the count while nothing was removed', () => {
-    expect(nextHistoryId([])).toBe(0)
-    expect(nextHistoryId([{ id: 0 }, { id: 1 }, { id: '2' }])).toBe(3)
-  })
 })
 
 describe('clear', () => {
@@ -114,7 +107,7 @@ describe('clear', () => {
     // a later return reads the bounds back as "0"; a launch right after "Limpar" sends empty texts
     expect(createSearchController(t.app).criteria).toMatchObject({ price_min: '0', year_max: '0' })
     screen.search()
-    expect(t.app.state.data).toMatchObject({ price_min: '', year_max: '' })
+    expect(t.app.state.results?.criteria).toMatchObject({ price_min: '', year_max: '' })
   })
 })
 

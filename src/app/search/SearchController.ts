@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { SearchCriteria } from '../../api/types'
-import { historyTime } from '../../lib/format'
 import { KEYS } from '../../lib/keys'
 import type { LocalStorage } from '../../lib/localstorage'
+import { appendHistory } from '../../services/history'
 import type { AppContext } from '../context'
+import { openResults } from '../result/openResults'
 import { citySummary, priceSummary, sellerSummary, typeSummary, yearSummary } from './summaries'
 
 /** The thirteen criteria of the Search screen, in their order, with the default each reader passes. */
@@ -29,37 +30,10 @@ const WRITE_ORDER = [
   'year', 'year_min', 'year_max', 'customer', 'customer_type',
 ] as const
 
-export interface HistoryEntry {
-  id: number
-  data: SearchCriteria
-  time: string
-}
-
 export function readCriteria(store: LocalStorage): SearchCriteria {
   const criteria: Record<string, unknown> = {}
   for (const [key, fallback] of CRITERIA_FIELDS) criteria[key] = store.get(KEYS[key], fallback)
   return criteria as SearchCriteria
-}
-
-/**
- * The next history id: one more than the largest stored one. Counting the entries
- * would hand out an id again once an entry has been removed.
- */
-export function nextHistoryId(entries: unknown[]): number {
-  let largest = -1
-  for (const entry of entries) {
-    const id = Number((entry as HistoryEntry | null)?.id)
-    if (Number.isFinite(id) && id > largest) largest = id
-  }
-  return largest + 1
-}
-
-export function appendHistory(store: LocalStorage, data: SearchCriteria, now: Date): HistoryEntry {
-  const stored = store.getObject(KEYS.historySearch)
-  const entries = Array.isArray(stored) ? stored : []
-  const entry: HistoryEntry = { id: nextHistoryId(entries), data: { ...data }, time: historyTime(now) }
-  store.setObject(KEYS.historySearch, [...entries, entry])
-  return entry
 }
 
 export function createSearchController(app: AppContext) {
@@ -79,10 +53,7 @@ export function createSearchController(app: AppContext) {
     const data: Record<string, unknown> = {}
     for (const [key] of CRITERIA_FIELDS) data[key] = criteria[key]
     appendHistory(app.store, data, app.clock.now())
-    app.state.data = data as SearchCriteria
-    app.state.header_title = 'Resultado'
-    app.state.search = 1
-    app.nav.push('/app/results')
+    openResults(app, data as SearchCriteria, 'Resultado')
   }
 
   function clearSearch() {

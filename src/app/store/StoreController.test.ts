@@ -109,12 +109,10 @@ describe('actions', () => {
   it('"Lista de Veículos" hands the Results screen the store alone, under its name', async () => {
     const { t, page } = await loaded()
     const searched = { city: 'Recife', city_id: '2611606', type: 'Carro', type_id: '1', price_max: '60000' }
-    t.app.state.data = { ...searched }
+    t.app.state.results = { criteria: { ...searched }, title: 'Resultado' }
     for (const [key, value] of Object.entries(searched)) t.app.store.set(key, value)
     page.listVehicles()
-    expect(t.app.state.data).toStrictEqual({ customer_id: 310 })
-    expect(t.app.state.header_title).toBe('Auto Center Recife')
-    expect(t.app.state.search).toBe(1)
+    expect(t.app.state.results).toStrictEqual({ criteria: { customer_id: 310 }, title: 'Auto Center Recife' })
     expect(t.backend.data.get('customer_id')).toBe('310')
     expect(t.navigations).toStrictEqual([['push', '/app/results']])
     // the Search screen's stored criteria are left as they were
@@ -125,6 +123,6 @@ describe('actions', () => {
     const { t, page } = opened({ hang: true })
     page.listVehicles()
     expect(t.navigations).toStrictEqual([])
-    expect(t.app.state.search).toBeUndefined()
+    expect(t.app.state.results).toBeUndefined()
   })
 })

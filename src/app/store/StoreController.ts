@@ -6,6 +6,7 @@ import { failureMessage } from '../../services/http'
 import { createCallPhone } from '../../services/phone'
 import type { AppContext } from '../context'
 import { hasMap } from '../details/DetailsController'
+import { openResults } from '../result/openResults'
 
 export const NOT_LOADED = 'Não foi possivel carregar os dados, tnte novamente'
 const TITLE = 'Rodazul '
@@ -68,11 +69,8 @@ export function createStoreController(app: AppContext, id: number | string, call
     listVehicles() {
       const customer = state.store.id_cliente
       if (!state.loaded || customer === undefined) return
-      app.state.data = { customer_id: customer }
-      app.state.header_title = state.store.nome_fantasia ?? ''
       app.store.set(KEYS.customer_id, customer)
-      app.state.search = 1
-      app.nav.push('/app/results')
+      openResults(app, { customer_id: customer }, state.store.nome_fantasia ?? '')
     },
   }
 }

@@ -25,7 +25,7 @@ const sent = (t: TestContext, i: number) => {
 }
 const view = (screen: ReturnType<typeof createStoresController>) => ({
   names: screen.items.map((r) => r.name),
-  more: screen.state.more,
+  more: screen.list.more,
   failure: screen.state.failure,
 })
 
@@ -124,7 +124,7 @@ describe('paging', () => {
       { names: ['Loja 1'], more: false, failure: 'Verifique sua conexão de dados' }, 1, 2],
   ] as const)('%s', async (_name, replies, expected, completedLoads, nextPage) => {
     const { t, screen } = entered(replies as unknown as Reply[])
-    const completed = await pageThrough(screen, replies.length - 1)
+    const completed = await pageThrough(screen.list, replies.length - 1)
     expect(view(screen)).toStrictEqual(expected)
     expect(completed).toBe(completedLoads)
     expect(t.alerts).toHaveLength(0)
