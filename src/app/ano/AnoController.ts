@@ -1,7 +1,7 @@
 import { KEYS } from '../../lib/keys'
 import { itemsYear } from '../../lib/ladder'
+import { createRangePicker } from '../common/pickers'
 import type { AppContext } from '../context'
-import { createRangePicker } from '../price/range'
 
 /** The year picker: "De" and "Até" over the year list, stored at every change. */
 export function createAnoController(app: AppContext) {

@@ -4,8 +4,8 @@ import type { ReferenceItem, ResponseEnvelope } from '../../api/types'
 import { removeAccents } from '../../lib/accents'
 import { KEYS } from '../../lib/keys'
 import { failureMessage } from '../../services/http'
+import { leaveOnce } from '../common/pickers'
 import type { AppContext } from '../context'
-import { leaveOnce } from '../tipo/TipoController'
 
 export interface CityRow {
   code: string

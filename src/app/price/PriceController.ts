@@ -1,7 +1,7 @@
 import { KEYS } from '../../lib/keys'
 import { itemsPrice } from '../../lib/ladder'
+import { createRangePicker } from '../common/pickers'
 import type { AppContext } from '../context'
-import { createRangePicker } from './range'
 
 /** The price picker: "De" and "Até" over the price ladder, stored at every change. */
 export function createPriceController(app: AppContext) {

@@ -1,29 +1,12 @@
 import { VEHICLE_TYPES } from '../../api/types'
 import { KEYS } from '../../lib/keys'
+import { leaveOnce, type ChoiceRow } from '../common/pickers'
 import type { AppContext } from '../context'
-
-export interface ChoiceRow {
-  code: string
-  text: string
-}
 
 export const TYPE_ROWS: readonly ChoiceRow[] = [
   { code: '', text: 'Todos' },
   ...VEHICLE_TYPES.map(({ code, name }) => ({ code, text: name })),
 ]
-
-/**
- * A picker's way back, taken once: a second tap while the picker slides away (a quick
- * double tap) would step back past the Search screen too.
- */
-export function leaveOnce(app: AppContext): () => void {
-  let left = false
-  return () => {
-    if (left) return
-    left = true
-    app.nav.back()
-  }
-}
 
 /** The type picker: a tap on any row, the checked one too, stores the type and goes back. */
 export function createTipoController(app: AppContext) {

@@ -1,7 +1,7 @@
 import { SELLER_KINDS } from '../../api/types'
 import { KEYS } from '../../lib/keys'
+import { leaveOnce, type ChoiceRow } from '../common/pickers'
 import type { AppContext } from '../context'
-import { leaveOnce, type ChoiceRow } from '../tipo/TipoController'
 
 export const SELLER_ROWS: readonly ChoiceRow[] = [
   { code: '', text: 'Indiferente' },

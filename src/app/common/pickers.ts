@@ -1,6 +1,26 @@
 import { reactive } from 'vue'
 import type { LadderItem } from '../../lib/ladder'
 import type { LocalStorage } from '../../lib/localstorage'
+import type { AppContext } from '../context'
+
+/** One row of a radio picker: the value it stands for and its text. */
+export interface ChoiceRow {
+  code: string
+  text: string
+}
+
+/**
+ * A picker's way back, taken once: a second tap while the picker slides away (a quick
+ * double tap) would step back past the Search screen too.
+ */
+export function leaveOnce(app: AppContext): () => void {
+  let left = false
+  return () => {
+    if (left) return
+    left = true
+    app.nav.back()
+  }
+}
 
 export interface RangeChoice {
   value: string
