@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './test'
 import { overlay } from './screens'
 
 /** The screen in front: the page of the outlet that is not hidden, with this title. */

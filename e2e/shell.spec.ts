@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './test'
 
 const searchPage = (page: Page) => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)', { has: page.locator('ion-title', { hasText: /^Rodazul$/ }) })
 
