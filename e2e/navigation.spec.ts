@@ -107,9 +107,9 @@ test('a save held for a login, sent again after it, rebuilds the account screen 
   await expect(loginSheet(page)).toBeHidden()
 
   // the session is gone on the server's side: the save is refused for want of a login
-  await page.evaluate(() => {
-    const user = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>
-    localStorage.setItem('user', JSON.stringify({ ...user, token: 'expirado' }))
+  await page.evaluate(async () => {
+    const { token } = JSON.parse(localStorage.getItem('user') ?? '{}') as { token?: string }
+    await fetch('/api/v1/logout', { method: 'POST', headers: { 'X-XSRF-TOKEN': token ?? '', 'Content-Type': 'application/json' }, body: '{}' })
   })
   const saves: number[] = []
   page.on('response', (r) => void (r.request().method() === 'PUT' && saves.push(r.status())))

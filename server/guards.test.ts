@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { TOKEN_HEADER } from '../src/api/constants.ts'
+import { TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../src/api/constants.ts'
 import { loadConfig } from './config.ts'
 import { hasControl } from './guards.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from './demo.ts'
@@ -250,6 +250,8 @@ describe('CORS', () => {
       expect(preflight.statusCode).toBe(204)
       expect(preflight.headers['access-control-allow-origin']).toBe(origin)
       expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(TOKEN_HEADER.toLowerCase())
+      // The photo upload carries the token in its own header; a web view elsewhere could not send it otherwise.
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(UPLOAD_TOKEN_HEADER.toLowerCase())
       expect(res.headers['access-control-allow-origin']).toBe(origin)
     } else {
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined()

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
-import { API_PREFIX, TOKEN_HEADER } from '../src/api/constants.ts'
+import { API_PREFIX, TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../src/api/constants.ts'
 import { ApiError, MESSAGES } from './lib/envelope.ts'
 
 export interface Limit {
@@ -128,7 +128,7 @@ export async function registerGuards(app: FastifyInstance, opts: GuardOptions = 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', TOKEN_HEADER],
+    allowedHeaders: ['Content-Type', 'Accept', TOKEN_HEADER, UPLOAD_TOKEN_HEADER],
     maxAge: 600,
   })
 

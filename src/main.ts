@@ -14,7 +14,6 @@ import { deferredMap, deferredTracker } from './platform/deferred'
 import type { Platform } from './platform/types'
 import * as web from './platform/web'
 import { createAppRouter } from './router'
-import { restoreSession } from './services/session'
 import { createHttp } from './services/http'
 
 import '@ionic/vue/css/core.css'
@@ -61,7 +60,7 @@ async function start() {
   // 2. The platform-ready steps.
   void platform.device.ready().then(() => onPlatformReady(platform.device, platform.tracker))
   // 3. The session token comes back from the stored user.
-  restoreSession(store, http)
+  app.session.restore()
   // The back key and the browser's back take the top sheet away first, the way its back arrow does.
   if (phone) (await import('./platform/backkey')).handleBackKey(app.sheets, nav)
   else sheetsBeforeHistory(router, app.sheets)

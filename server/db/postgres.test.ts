@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TOKEN_HEADER } from '../../src/api/constants.ts'
+import { TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../../src/api/constants.ts'
 import { buildApp } from '../app.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { ENGINE, privateSchema } from '../testkit.ts'
@@ -95,7 +95,7 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL data
     const sent = await a.inject({
       method: 'POST',
       url: '/api/v1/upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-access-token': token },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, [UPLOAD_TOKEN_HEADER]: token },
       payload: Buffer.concat([
         part('name="id"', String(adId)),
         part('name="count"', '1'),

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TOKEN_HEADER } from '../../src/api/constants.ts'
+import { TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../../src/api/constants.ts'
 import type { AdSummary } from '../../src/api/types.ts'
 import { runApprove } from '../approve.ts'
 import { DEMO_PRIVATE_PASSWORD as DEMO_PASSWORD, DEMO_STORE_PASSWORD as STORE_PASSWORD } from '../demo.ts'
@@ -223,7 +223,7 @@ async function upload(
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/v1/upload',
-    headers: { 'content-type': body.type, ...(token ? { 'x-access-token': token } : {}) },
+    headers: { 'content-type': body.type, ...(token ? { [UPLOAD_TOKEN_HEADER]: token } : {}) },
     payload: body.payload,
   })
   return { status: res.statusCode, json: res.json() as { status: number; message: string; result?: { image: string } } }
@@ -250,7 +250,7 @@ describe('POST /upload', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v1/upload',
-      headers: { 'content-type': body.type, ...(token ? { 'x-access-token': token } : {}), ...(who === 'xsrf' ? { 'x-xsrf-token': demo } : {}) },
+      headers: { 'content-type': body.type, ...(token ? { [UPLOAD_TOKEN_HEADER]: token } : {}), ...(who === 'xsrf' ? { 'x-xsrf-token': demo } : {}) },
       payload: body.payload,
     })
     expect(res.statusCode).toBe(status)
@@ -351,7 +351,7 @@ describe('POST /upload', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v1/upload',
-      headers: { 'content-type': one.type, 'x-access-token': demo },
+      headers: { 'content-type': one.type, [UPLOAD_TOKEN_HEADER]: demo },
       payload,
     })
     expect(res.statusCode).toBe(400)

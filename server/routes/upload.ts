@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { API_PREFIX } from '../../src/api/constants.ts'
+import { API_PREFIX, UPLOAD_TOKEN_HEADER } from '../../src/api/constants.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts'
 import { isJpeg } from '../lib/jpeg.ts'
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024
 export const PHOTO_SLOTS = 5
-const UPLOAD_HEADER = 'x-access-token'
+// Node hands request headers over in lower case.
+const UPLOAD_HEADER = UPLOAD_TOKEN_HEADER.toLowerCase()
 /** Names the server gives stored photos: slot, a hyphen, random hex. Nothing of the request's names is kept. */
 const PHOTO_FILE = /^([1-5])-[0-9a-f]{16}\.jpg$/
 

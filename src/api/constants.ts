@@ -6,6 +6,9 @@ export const API_PREFIX = '/api/v1'
 /** Request header that carries the session token. */
 export const TOKEN_HEADER = 'X-XSRF-TOKEN'
 
+/** The photo upload's own header for the same token (a multipart request outside the HTTP layer). */
+export const UPLOAD_TOKEN_HEADER = 'X-Access-Token'
+
 /** The sort expressions the ads resource accepts in `order`, with the label the app shows for each. */
 export const SORT_LABELS = {
   'Cars.anofab desc': 'Ano mais novo',

@@ -4,6 +4,7 @@ import type { LocalStorage } from '../lib/localstorage'
 import { createServices, type Services } from '../services'
 import { createFavourites, type Favourites } from '../services/favourites'
 import type { Http } from '../services/http'
+import { createSession, type Session } from '../services/session'
 import type { Platform } from '../platform/types'
 import { createSheets, type Sheets } from './sheets'
 import { createAppState, type AppState } from './state'
@@ -12,6 +13,8 @@ import { createAppState, type AppState } from './state'
 export interface AppContext extends Platform {
   store: LocalStorage
   http: Http
+  /** The session token's one holder. */
+  session: Session
   events: EventBus
   state: AppState
   api: Services
@@ -24,13 +27,15 @@ export interface AppContext extends Platform {
 /** The app's context over a platform, a store and an HTTP layer; the app and the tests build it alike. */
 export function createAppContext(deps: { platform: Platform; store: LocalStorage; http: Http; events: EventBus; host: string }): AppContext {
   const { platform, store, http, events, host } = deps
+  const session = createSession(store, http)
   return {
     ...platform,
     store,
     http,
+    session,
     events,
     state: createAppState(),
-    api: createServices(http, store, host),
+    api: createServices(http, session, host),
     sheets: createSheets(),
     favourites: createFavourites({ store, clock: platform.clock }),
   }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeTracker } from '../test/fakes'
 import { absentTracker } from '../platform/web'
-import { restoreSession } from '../services/session'
 import { testContext } from '../test/fakes'
 import { onPlatformReady } from './startup'
 
@@ -42,7 +41,7 @@ describe('session restore at start', () => {
     ['an unreadable user', { user: '{' }, undefined],
   ])('%s', (_name, store, token) => {
     const t = testContext(store)
-    restoreSession(t.app.store, t.app.http)
+    t.app.session.restore()
     expect(t.app.http.token()).toBe(token)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { UPLOAD_TOKEN_HEADER } from '../api/constants'
 import { fetchUploader, fitWithin } from './webphotos'
 
 describe('photo size', () => {
@@ -23,12 +24,12 @@ describe('the browser uploader', () => {
     }) as typeof fetch
     const outcome = await fetchUploader(fake).upload('/api/v1/upload', 'blob:photo-1', {
       fileKey: 'upload', fileName: '1767323045-1.jpg', mimeType: 'image/jpeg',
-      fields: { id: '77', count: '1', fullPath: 'blob:photo-1' }, headers: { 'X-Access-Token': 'tok-7' },
+      fields: { id: '77', count: '1', fullPath: 'blob:photo-1' }, headers: { [UPLOAD_TOKEN_HEADER]: 'tok-7' },
     })
     expect(outcome).toStrictEqual({ status: 201, body: { status: 1, message: 'ok' } })
     expect(seen.map((s) => [s.url, s.init?.method])).toStrictEqual([['blob:photo-1', undefined], ['/api/v1/upload', 'POST']])
     const { body, headers } = seen[1].init!
-    expect(headers).toStrictEqual({ 'X-Access-Token': 'tok-7' })
+    expect(headers).toStrictEqual({ [UPLOAD_TOKEN_HEADER]: 'tok-7' })
     const form = body as FormData
     expect([...form.keys()]).toStrictEqual(['id', 'count', 'fullPath', 'upload'])
     expect([form.get('id'), form.get('count'), form.get('fullPath')]).toStrictEqual(['77', '1', 'blob:photo-1'])

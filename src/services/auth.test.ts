@@ -3,7 +3,6 @@ import { AUTH_EVENTS } from '../lib/events'
 import { testContext, type TestContext } from '../test/fakes'
 import { flush, type Reply } from '../test/network'
 import { createAuthenticationService } from './auth'
-import { restoreSession } from './session'
 import { API_PREFIX, TOKEN_HEADER } from '../api/constants'
 
 const ACCOUNT = { id: 7, type: 2, nome: 'Ana Souza', email: 'ana@exemplo.com', token: 'tok-new', senha: 'segredo' }
@@ -77,6 +76,7 @@ describe('login', () => {
 
   it('re-sends both held requests with the new token, storing the user once for each, never the password', async () => {
     const { t, auth, events } = session({ user: JSON.stringify({ id: 7, token: 'tok-old' }) })
+    t.app.session.restore()
     t.net.on('GET', /\/user\/$/, (r) => (r.headers[TOKEN_HEADER] === 'tok-new' ? { json: { status: 1, result: { id: 7 } } } : { status: 401, json: {} }))
     t.net.on('GET', /\/cars\/3$/, (r) => (r.headers[TOKEN_HEADER] === 'tok-new' ? { json: { status: 1, result: { id: 3 } } } : { status: 401, json: {} }))
     t.net.on('POST', '/api/v1/login', LOGGED_IN)
@@ -109,7 +109,7 @@ describe('login', () => {
     t.net.on('POST', '/api/v1/calendar', (r) => (r.headers[TOKEN_HEADER] === 'tok-new' ? { json: { status: 1 } } : { status: 401, json: {} }))
     t.net.on('POST', '/api/v1/contact', (r) => (r.headers[TOKEN_HEADER] === 'tok-new' ? { json: { status: 1 } } : { status: 401, json: {} }))
     t.net.on('POST', '/api/v1/login', LOGGED_IN)
-    t.app.http.setToken('tok-old')
+    t.app.session.restore()
     void t.app.api.CalendarSrc.create({ subject: 'CNH', date_due: '2026-12-24 09:00' })
     void t.app.api.ContactSrc.create({ nome: 'Ana', token: 'not-a-session' } as never)
     await flush()
@@ -135,7 +135,7 @@ describe('the token header', () => {
       type: 'Moto',
     })
     expect(t.app.http.token()).toBeUndefined()
-    restoreSession(t.app.store, t.app.http)
+    t.app.session.restore()
     expect(t.app.http.token()).toBe('tok-stored')
 
     t.net.on('POST', '/api/v1/login', LOGGED_IN)
@@ -154,7 +154,7 @@ describe('the token header', () => {
     ['is offline', { offline: true }],
   ] as Array<[string, Reply]>)('logout asks the server to end the session, and forgets it whether the server %s', async (_name, reply) => {
     const { t, auth, events } = session({ user: JSON.stringify({ id: 7, token: 'tok-stored' }), bookmark: '[{"id":3}]' })
-    restoreSession(t.app.store, t.app.http)
+    t.app.session.restore()
     t.net.on('POST', '/api/v1/logout', reply)
     auth.logout()
     expect(t.net.sent.map((r) => [r.method, new URL(r.url).pathname, r.headers[TOKEN_HEADER], r.body])).toStrictEqual([
@@ -175,10 +175,14 @@ describe('the token header', () => {
     expect(t.net.sent).toStrictEqual([])
   })
 
-  it('stays unset at start with nobody stored, and User.get then goes without it', async () => {
-    const { t } = session()
-    restoreSession(t.app.store, t.app.http)
-    t.app.http.setToken('left-over')
+  it.each<[string, Record<string, string>, (t: TestContext) => void]>([
+    ['at start with nobody stored', {}, () => {}],
+    // The stored user and the header go together: none is left over for the next request.
+    ['once the session ended', { user: JSON.stringify({ id: 7, token: 'left-over' }) }, (t) => t.app.session.signOut()],
+  ])('stays unset %s, and User.get then goes without it', async (_name, store, before) => {
+    const { t } = session(store)
+    t.app.session.restore()
+    before(t)
     t.net.on('GET', /\/user\/$/, { status: 401, json: { status: 0, message: 'Sessão expirada' } })
     let opened = 0
     t.app.events.on(AUTH_EVENTS.loginRequired, () => opened++)

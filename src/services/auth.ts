@@ -1,15 +1,9 @@
-import type { LoginCredentials, ResponseEnvelope, UserRecord } from '../api/types'
+import type { LoginCredentials, UserRecord } from '../api/types'
 import { CONSTANTS } from '../config'
 import { AUTH_EVENTS, type EventBus } from '../lib/events'
-import type { LocalStorage } from '../lib/localstorage'
 import type { Alerts, Loading } from '../platform/types'
-import { TOKEN_HEADER } from '../api/constants'
 import { failureMessage, JSON_HEADERS, TIMEOUTS, type Http, type HttpFailure } from './http'
-import { storeUser } from './user'
-
-export interface LoginAnswer extends ResponseEnvelope<UserRecord> {
-  token?: string
-}
+import type { LoginAnswer, Session } from './session'
 
 /** Long enough for a slow phone connection; past it the login fails instead of holding the screen. */
 export const LOGIN_TIMEOUT_MS = 30_000
@@ -27,8 +21,8 @@ export function loginRequest(http: Http, base: string, body: LoginCredentials | 
 }
 
 /** Ends the session on the server too; the answer does not matter, the phone forgets the token anyway. */
-export function logoutRequest(http: Http, base: string): void {
-  if (!http.token()) return
+export function logoutRequest(http: Http, session: Session, base: string): void {
+  if (!session.token()) return
   http
     .request({ method: 'POST', url: base + '/logout', body: {}, ignoreAuthModule: true, timeout: TIMEOUTS.short, headers: { ...JSON_HEADERS } })
     .catch(() => {})
@@ -36,26 +30,15 @@ export function logoutRequest(http: Http, base: string): void {
 
 export interface AuthenticationDeps {
   http: Http
-  store: LocalStorage
+  session: Session
   loading: Loading
   alerts: Alerts
   events: EventBus
 }
 
-/** The session service. It keeps no state of its own: build it wherever it is needed. */
-/**
- * A body that carries the session token (the agenda's new event) went with the old one too:
- * re-sent unchanged, the server would refuse it again and the request would never get through.
- */
-function withNewToken(body: unknown, old: string | undefined, token: string | undefined): unknown {
-  if (!body || typeof body !== 'object' || Array.isArray(body) || !('token' in body)) return body
-  const sent = (body as { token?: unknown }).token
-  if (sent !== old && !(sent == null && old === undefined)) return body
-  return { ...body, token }
-}
-
+/** The login and the logout. The token is the session holder's: build this wherever it is needed. */
 export function createAuthenticationService(deps: AuthenticationDeps, base: string = CONSTANTS.HOST) {
-  const { http, store, loading, alerts, events } = deps
+  const { http, session, loading, alerts, events } = deps
   return {
     /**
      * Credentials from the login sheet, or the record a registration returned.
@@ -66,17 +49,7 @@ export function createAuthenticationService(deps: AuthenticationDeps, base: stri
       return loginRequest(http, base, body).then(
         (answer: LoginAnswer) => {
           loading.hide()
-          http.setToken(answer?.token)
-          const result = answer?.result
-          // Each held request went with the old (or no) header: it gets the new one.
-          const token = result?.token ?? answer?.token
-          http.auth.loginConfirmed(answer, (request) => {
-            storeUser(store, result)
-            const headers = { ...request.headers }
-            if (token) headers[TOKEN_HEADER] = String(token)
-            else delete headers[TOKEN_HEADER]
-            return { ...request, headers, body: withNewToken(request.body, request.headers[TOKEN_HEADER], headers[TOKEN_HEADER]) }
-          })
+          session.signIn(answer)
         },
         (failure: HttpFailure) => {
           loading.hide()
@@ -89,9 +62,8 @@ export function createAuthenticationService(deps: AuthenticationDeps, base: stri
     /** Signs out: the header goes, and with the user every other stored key. */
     logout() {
       // Sent with the header still set, before anything is forgotten.
-      logoutRequest(http, base)
-      http.setToken(undefined)
-      store.clear()
+      logoutRequest(http, session, base)
+      session.signOut()
       events.broadcast(AUTH_EVENTS.logoutComplete)
     },
   }

@@ -5,7 +5,7 @@ import { createCalendarSrc } from './calendar'
 
 function calendarContext(store: Record<string, string> = {}) {
   const t = testContext(store)
-  return { ...t, CalendarSrc: createCalendarSrc(t.app.http, t.app.store, API) }
+  return { ...t, CalendarSrc: createCalendarSrc(t.app.http, t.app.session, API) }
 }
 
 describe('CalendarSrc', () => {
@@ -13,9 +13,9 @@ describe('CalendarSrc', () => {
     ['a stored user', { user: '{"id":3,"token":"abc"}' }, 'abc'],
     ['a stored user without a token', { user: '{"id":3}' }, undefined],
     ['nobody stored', {}, undefined],
-  ])('getAll sets the token header from %s, for this request and the later ones', async (_name, store, token) => {
+  ])('getAll goes with the session restored from %s, and so do the later requests', async (_name, store, token) => {
     const t = calendarContext(store)
-    t.app.http.setToken('old')
+    t.app.session.restore()
     t.net.on('GET', /./, { json: { status: 1, result: [] } })
     let answer: unknown
     t.CalendarSrc.getAll().then((a) => (answer = a), () => {})

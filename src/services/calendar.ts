@@ -1,26 +1,21 @@
 // The agenda resource.
 //
-//   CalendarSrc.getAll()        GET  /calendar/  with the stored user's token in the shared header
-//                                    (cleared when nobody is stored)
-//   CalendarSrc.create(record)  POST /calendar   the record plus `token`, the header's current value
+//   CalendarSrc.getAll()        GET  /calendar/  with the session's token in the shared header
+//   CalendarSrc.create(record)  POST /calendar   the record plus `token`, the session's token again
 // Both resolve with the ResponseEnvelope of a 2xx answer and reject with an HttpFailure otherwise.
 
 import type { CalendarEvent, NewCalendarEvent } from '../api/calendar'
 import type { ResponseEnvelope } from '../api/types'
-import type { LocalStorage } from '../lib/localstorage'
-import { tokenFromStoredUser } from './cars'
 import { createClient, TIMEOUTS, type Http } from './http'
+import type { Session } from './session'
 
-export function createCalendarSrc(http: Http, store: LocalStorage, base: string) {
+export function createCalendarSrc(http: Http, session: Session, base: string) {
   const client = createClient(http, base, TIMEOUTS.short)
   return {
-    getAll() {
-      tokenFromStoredUser(http, store)
-      return client.get<ResponseEnvelope<CalendarEvent[]>>('/calendar/')
-    },
+    getAll: () => client.get<ResponseEnvelope<CalendarEvent[]>>('/calendar/'),
     /** The sheet's record is sent as entered; the caller's object is left as it was. */
     create(record: NewCalendarEvent) {
-      return client.post<ResponseEnvelope>('/calendar', { ...record, token: http.token() })
+      return client.post<ResponseEnvelope>('/calendar', { ...record, token: session.token() })
     },
   }
 }

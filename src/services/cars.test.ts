@@ -25,9 +25,9 @@ describe('Cars', () => {
   it.each([
     ['a stored user', { user: '{"id":3,"token":"abc"}' }, 'abc'],
     ['nobody stored', {}, undefined],
-  ])('create sets the token header from %s first', async (_name, store, token) => {
+  ])('create goes with the session restored from %s', async (_name, store, token) => {
     const t = testContext(store)
-    t.app.http.setToken('old')
+    t.app.session.restore()
     t.net.on('POST', '/api/v1/cars', { json: { status: 1, result: { id_veiculo: 9 } } })
     let answer: unknown
     t.app.api.Cars.create({ modelo: 'Gol' }).then((a) => (answer = a), () => {})

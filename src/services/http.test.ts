@@ -108,18 +108,20 @@ describe('session header', () => {
     expect(t.net.sent.map((r) => r.headers[TOKEN_HEADER])).toStrictEqual(['tok-1', 'tok-1', undefined])
   })
 
-  it('User.get with nobody stored removes it for every later request', async () => {
-    const t = testContext()
+  it('User.get once nobody is stored goes without it, and so does every later request', async () => {
+    const t = testContext({ user: '{"id":9,"token":"old"}' })
     t.net.on('GET', /./, { json: { status: 1 } })
-    t.app.http.setToken('old')
+    t.app.session.restore()
+    t.app.session.signOut()
     await t.app.api.User.get()
     await t.app.api.Fuel.getAll()
     expect(t.net.sent.map((r) => TOKEN_HEADER in r.headers)).toStrictEqual([false, false])
   })
 
-  it('Cars.create and ContactSrc.create read the stored user first', async () => {
+  it('Cars.create and ContactSrc.create go with the token restored from the stored user', async () => {
     const t = testContext({ user: '{"id":9,"token":"stored"}' })
     t.net.on('POST', /./, { json: { status: 1 } })
+    t.app.session.restore()
     await t.app.api.Cars.create({ modelo: 'Onix' })
     await t.app.api.ContactSrc.create({ veiculo: 1 })
     expect(t.net.sent.map((r) => r.headers[TOKEN_HEADER])).toStrictEqual(['stored', 'stored'])

@@ -38,7 +38,7 @@ export type Updater = (request: RequestDescription) => RequestDescription
 export interface Http {
   /** Sends a request; resolves with the parsed body for 2xx, rejects with an HttpFailure otherwise. */
   request<T = unknown>(request: Omit<RequestDescription, 'headers'> & { headers?: Record<string, string> }): Promise<T>
-  /** Sets the shared session header; an absent value removes it. */
+  /** Sets the shared session header; an absent value removes it. Only the session holder calls it. */
   setToken(token: unknown): void
   token(): string | undefined
   /** The login-required handler. */

@@ -1,6 +1,6 @@
-import { KEYS } from '../lib/keys'
-import type { LocalStorage } from '../lib/localstorage'
+import { UPLOAD_TOKEN_HEADER } from '../api/constants'
 import type { UploadOptions } from '../platform/types'
+import type { Session } from './session'
 
 /** One photo of an ad as the uploader sends it. */
 export interface PhotoUpload {
@@ -15,14 +15,13 @@ export const PHOTO_SLOTS = 5
  * The photo upload: not a request of the HTTP layer (a multipart body, its own token
  * header, never held for a login), so this only describes it for the platform's uploader.
  */
-export function createPhotos(store: LocalStorage, base: string) {
+export function createPhotos(session: Session, base: string) {
   return {
-    /** Slot `slot` of ad `id`; the token is read from the stored user at each call. */
+    /** Slot `slot` of ad `id`; the session's token is asked for at each call. */
     request(id: number | string, slot: number, file: string, now: Date): PhotoUpload {
-      const user = store.getObject<{ token?: unknown }>(KEYS.user) as { token?: unknown }
-      const token = user?.token
+      const token = session.token()
       const headers: Record<string, string> = {}
-      if (token !== undefined && token !== null && token !== '') headers['X-Access-Token'] = String(token)
+      if (token) headers[UPLOAD_TOKEN_HEADER] = token
       return {
         url: base + '/upload',
         file,

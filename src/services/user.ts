@@ -1,22 +1,15 @@
 import type { PrivateSignup, ResponseEnvelope, StoreSignup, UserRecord } from '../api/types'
 import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
-import { tokenFromStoredUser } from './cars'
 import { createClient, TIMEOUTS, type Http } from './http'
 
-export function createUser(http: Http, store: LocalStorage, base: string) {
+export function createUser(http: Http, base: string) {
   const client = createClient(http, base, TIMEOUTS.short)
   return {
     /** The server knows the account by the token header; the id is not sent. */
-    get(_id?: unknown) {
-      tokenFromStoredUser(http, store)
-      return client.get<ResponseEnvelope<UserRecord>>('/user/')
-    },
+    get: (_id?: unknown) => client.get<ResponseEnvelope<UserRecord>>('/user/'),
     create: (record: PrivateSignup | StoreSignup) => client.post<ResponseEnvelope<UserRecord>>('/user', record),
-    edit(id: number | string, record: UserRecord) {
-      tokenFromStoredUser(http, store)
-      return client.put<ResponseEnvelope<UserRecord>>('/user/' + id, record)
-    },
+    edit: (id: number | string, record: UserRecord) => client.put<ResponseEnvelope<UserRecord>>('/user/' + id, record),
   }
 }
 
@@ -26,7 +19,10 @@ export function withoutPassword<T extends object>(record: T): Omit<T, 'senha'> {
   return rest
 }
 
-/** Keeps an account record under `user`, password left out. Anything but a record is not stored. */
+/**
+ * Writes an account record under `user`, password left out. Anything but a record is not stored.
+ * Screens go through the session holder's `keep`, which keeps the token in step with the header.
+ */
 export function storeUser(store: LocalStorage, record: unknown): void {
   if (record && typeof record === 'object' && !Array.isArray(record)) store.setObject(KEYS.user, withoutPassword(record))
 }

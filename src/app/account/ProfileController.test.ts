@@ -9,6 +9,7 @@ const SIGNED_IN = { user: JSON.stringify({ id: 7, token: 'tok-7' }), bookmark: '
 
 function screen(load: Reply = { json: { status: 1, result: { ...ACCOUNT, senha: 'never-kept' } } }) {
   const t = testContext(SIGNED_IN)
+  t.app.session.restore()
   t.net.once('GET', '/api/v1/user/', load)
   const profile = createProfileController(t.app)
   return { t, profile }

@@ -3,7 +3,6 @@ import type { UserRecord } from '../../api/types'
 import { KEYS } from '../../lib/keys'
 import { createAuthenticationService, type AuthenticationService } from '../../services/auth'
 import { failureMessage } from '../../services/http'
-import { storeUser } from '../../services/user'
 import type { AppContext } from '../context'
 
 /** Only a private person's account has a form; a store's shows the header alone. */
@@ -19,7 +18,7 @@ export function createProfileController(app: AppContext, auth: AuthenticationSer
   let saving = false
 
   const receive = (result: UserRecord | undefined) => {
-    storeUser(app.store, result)
+    app.session.keep(result)
     record.value = result && typeof result === 'object' ? result : null
   }
 

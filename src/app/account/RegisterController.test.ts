@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { TOKEN_HEADER } from '../../api/constants'
 import { testContext } from '../../test/fakes'
 import { flush } from '../../test/network'
 import { createRegisterController, emailValue } from './RegisterController'
@@ -150,6 +151,24 @@ describe('after "Cadastrar"', () => {
     expect(JSON.parse(t.backend.data.get('user')!)).toStrictEqual(stored)
     expect(t.net.last()).toMatchObject({ method: 'POST', url: 'http://app.test/api/v1/login', body: NEW_ACCOUNT })
     expect(t.navigations).toStrictEqual([['reload', '/app/profile']])
+  })
+
+  it('the new account\'s token is the session\'s at once: the login goes out as before, the rebuilt My Account asks with it', async () => {
+    const { t, reg } = sheet()
+    t.net.once('POST', '/api/v1/login', { hang: true })
+    t.net.on('GET', '/api/v1/user/', { json: { status: 1, result: NEW_ACCOUNT } })
+    reg.openRegister()
+    Object.assign(reg.privateForm.value, { email: 'ana@exemplo.com', confirma_email: 'ana@exemplo.com', senha: 'segredo', comfirma_senha: 'segredo' })
+    reg.registerPrivate()
+    await flush()
+    t.alerts[0].dismiss()
+    await flush()
+    void t.app.api.User.get(40)
+    await flush()
+    expect(t.net.sent.slice(-2).map((r) => [r.method, new URL(r.url).pathname, r.headers[TOKEN_HEADER]])).toStrictEqual([
+      ['POST', '/api/v1/login', undefined],
+      ['GET', '/api/v1/user/', 'tok-40'],
+    ])
   })
 
   it('a refusal shows the server message and keeps the sheet and its values', async () => {

@@ -3,7 +3,6 @@ import type { PrivateSignup, ReferenceItem, StoreSignup, UserRecord } from '../.
 import { isOk } from '../../api/envelope'
 import { createAuthenticationService, type AuthenticationService } from '../../services/auth'
 import { failureMessage } from '../../services/http'
-import { storeUser } from '../../services/user'
 import type { AppContext } from '../context'
 
 /** Kind of account: 1 a store, 2 a private person; also the tabs. */
@@ -110,8 +109,10 @@ export function createRegisterController(app: AppContext, options: RegisterOptio
           if (!result || typeof result !== 'object') return
           shown.value = false
           app.sheets.hideLogin()
-          storeUser(app.store, result)
           void auth.login(result as UserRecord)
+          // The account comes with a session of its own; kept once the login has gone out with
+          // the header it had, so that the rebuilt My Account asks with the new token.
+          app.session.keep(result)
           app.nav.reload('/app/profile')
         })
       },

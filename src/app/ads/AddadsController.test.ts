@@ -11,6 +11,7 @@ const list = (...names: string[]): Reply => ({ json: { status: 1, message: '', r
 /** The screen set up against a server that answers the refresh and both lists. */
 function opened(replies: { user?: Reply; fuel?: Reply; accessories?: Reply } = {}, store: Record<string, string> = SIGNED_IN) {
   const t = testContext(store)
+  t.app.session.restore()
   t.net.on('GET', '/api/v1/user/', replies.user ?? { json: { status: 1, message: '', result: { ...USER, senha: 'x' } } })
   t.net.on('GET', '/api/v1/fuel', replies.fuel ?? list('Gasolina', 'Flex'))
   t.net.on('GET', '/api/v1/accessories', replies.accessories ?? list('Ar condicionado', 'Alarme'))
@@ -166,7 +167,7 @@ describe('"Salvar"', () => {
 
   it('posts the form with the stored token; with status 1 keeps the ad\'s id and opens "Fotos"', async () => {
     const { t, screen, photosFor } = await filled()
-    t.backend.data.set('user', JSON.stringify({ ...USER, token: 'tok-new' }))
+    t.app.session.keep({ ...USER, token: 'tok-new' })
     t.net.once('POST', '/api/v1/cars', { json: { status: 1, message: 'Anúncio criado', result: { id_veiculo: 901 } } })
     screen.addAds()
     expect(t.overlay).toMatchObject({ visible: true, spinner: true, backdrop: true })

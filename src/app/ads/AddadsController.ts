@@ -3,7 +3,6 @@ import { isOk } from '../../api/envelope'
 import { VEHICLE_TYPES, type NewAd, type ReferenceItem, type ResponseEnvelope, type UserRecord } from '../../api/types'
 import { KEYS } from '../../lib/keys'
 import { failureMessage, type HttpFailure } from '../../services/http'
-import { storeUser } from '../../services/user'
 import type { AppContext } from '../context'
 
 export const COLOURS = [
@@ -84,7 +83,7 @@ export function createAddadsController(app: AppContext) {
   // A 401 is held and opens the login sheet; this goes on after the login.
   app.api.User.get(stored?.id).then((answer) => {
     app.loading.hide()
-    storeUser(app.store, answer?.result)
+    app.session.keep(answer?.result)
     // Signed in only through the login sheet: the id comes with the fresh copy.
     if (owner.value === undefined) owner.value = answer?.result?.id
     loadLists()

@@ -3,7 +3,6 @@ import type { AdSummary, UserRecord } from '../../api/types'
 import { KEYS } from '../../lib/keys'
 import { COLLAPSE_MS, type Favourites } from '../../services/favourites'
 import { createCallPhone } from '../../services/phone'
-import { storeUser } from '../../services/user'
 import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
 
@@ -50,7 +49,7 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
   app.api.User.get(stored?.id).then(
     (answer) => {
       app.loading.hide()
-      storeUser(app.store, answer?.result)
+      app.session.keep(answer?.result)
       if (data.customer_id === undefined && answer?.result?.id !== undefined) {
         data.customer_id = answer.result.id
         loadMore()

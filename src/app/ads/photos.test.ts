@@ -8,6 +8,7 @@ type Outcome = 'ok' | { status: number; body: unknown } | Error
 /** A shown sheet of ad 77 with photos in the given slots; `outcomes` answers uploads by slot. */
 function sheet(filled: number[], outcomes: Record<number, Outcome> = {}) {
   const t = testContext({ user: JSON.stringify({ id: 7, token: 'tok-7' }) })
+  t.app.session.restore()
   const shown: string[] = []
   const show = t.app.loading.show
   t.app.loading.show = (options) => {
@@ -162,11 +163,10 @@ describe('each upload request', () => {
   it('names the ad, the slot and the photo; the file is named by the second it starts; the token is read anew', async () => {
     const { t, photos } = sheet([1, 2, 3, 4, 5])
     t.setNow(new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 999)))
-    t.app.http.setToken('shared-header')
     t.uploader.answer = async (call) => {
-      // the stored user changes between photos
-      if (call.options.fields.count === '1') t.backend.data.set('user', JSON.stringify({ id: 7, token: 'tok-8' }))
-      if (call.options.fields.count === '2') t.backend.data.set('user', JSON.stringify({ id: 7 }))
+      // the session changes between photos
+      if (call.options.fields.count === '1') t.app.session.keep({ id: 7, token: 'tok-8' })
+      if (call.options.fields.count === '2') t.app.session.signOut()
       return { status: 200, body: {} }
     }
     photos.sendPhotos()

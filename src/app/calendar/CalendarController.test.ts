@@ -9,6 +9,7 @@ const event = (calendar_id: number, subject: string, date_due: string, color = '
 /** An agenda screen whose events request is answered with `reply`; `views` records each drawing. */
 function agenda(reply: Reply, store: Record<string, string> = { user: '{"id":7,"token":"tok-7"}' }) {
   const t = testContext(store)
+  t.app.session.restore()
   t.net.once('GET', '/api/v1/calendar/', reply)
   const views: AgendaViewOptions[] = []
   // The frame's sheet.

@@ -24,7 +24,7 @@ function list(answers: Answer[], options: Partial<PagedListOptions<number>> = {}
       return Promise.resolve({ status: answer.status ?? 1, message: answer.message ?? '', result: answer.cards } as ResponseEnvelope<number[]>)
     },
     answered: (envelope) => void notes.push(`answered ${String(envelope.message ?? '')}`.trim()),
-    ended: (envelope, first) => void notes.push(`ended${first ? ' on page 1' : ''}`),
+    ended: (_envelope, first) => void notes.push(`ended${first ? ' on page 1' : ''}`),
     failed: (failure, first) => void notes.push(`failed ${failure.status}${first ? ' on page 1' : ''}`),
     ...options,
   })
