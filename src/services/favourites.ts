@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
 import type { Clock } from '../platform/types'
-import { createKeptCards, isCardOf, sameId } from './keptstore'
+import { sameId } from '../lib/ids'
+import { createKeptCards, isCardOf } from './keptstore'
 
 /** One saved ad: its id exactly as the action received it. */
 export interface FavouriteEntry {

@@ -1,6 +1,7 @@
 import type { AdSummary } from '../api/types'
 import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
+import { sameId } from '../lib/ids'
 
 /**
  * The last card the phone received for one favourite, so that the Favourites screen has
@@ -15,7 +16,6 @@ export interface KeptCard {
 }
 
 // The number 12 and the text "12" are the same ad.
-export const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /** A card record of the ad `id` (any ad when `id` is absent). */
 export function isCardOf(card: unknown, id?: number | string): card is AdSummary {

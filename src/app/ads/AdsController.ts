@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AdSummary, UserRecord } from '../../api/types'
+import { sameId } from '../../lib/ids'
 import { KEYS } from '../../lib/keys'
 import { COLLAPSE_MS, type Favourites } from '../../services/favourites'
 import { createCallPhone } from '../../services/phone'
@@ -71,7 +72,7 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
     remove(id: number | string) {
       favourites.removeBookmark(id)
       app.clock.after(COLLAPSE_MS, () => {
-        const at = items.findIndex((card) => String(card.id) === String(id))
+        const at = items.findIndex((card) => sameId(card.id, id))
         if (at >= 0) items.splice(at, 1)
       })
     },
