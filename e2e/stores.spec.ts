@@ -148,3 +148,39 @@ test.describe('stores', () => {
     expect(asked).toStrictEqual(asked.map((_, i) => String(i + 1)))
   })
 })
+
+test.describe('magazine', () => {
+  test('"Revista Rodazul" shows the current issue', async ({ page, request }) => {
+    const issue = (await (await request.get('/api/v1/magazine/?')).json()).result
+    await page.goto('/app/magazine')
+    const screen = shownPage(page)
+    await expect(screen.locator('ion-title')).toHaveText('Revista Rodazul')
+    await expect(screen.getByTestId('magazine-title')).toHaveText(issue.titulo)
+    await expect(screen.getByTestId('magazine-picture')).toHaveAttribute('src', issue.imagem)
+    await expect(screen.getByTestId('magazine-summary')).toHaveText(issue.resumo)
+    await expect(screen.getByTestId('magazine-date')).toHaveText(issue.data)
+    await expect(screen.getByTestId('magazine-text')).toHaveText(issue.texto)
+    await expect(overlay(page)).toBeHidden()
+  })
+
+  test('markup in the issue is shown as written, never run', async ({ page }) => {
+    const texto = '<b>Negrito</b> <img src=x onerror="window.__ran=1"><script>window.__ran=1</script>'
+    await page.route('**/api/v1/magazine/**', (route) =>
+      route.fulfill({ json: { status: 1, result: { imagem: '', titulo: '<i>Edição</i>', resumo: 'a & b', data: '1 de maio', texto } } }),
+    )
+    await page.goto('/app/magazine')
+    const text = shownPage(page).getByTestId('magazine-text')
+    await expect(text).toHaveText(texto)
+    await expect(shownPage(page).getByTestId('magazine-title')).toHaveText('<i>Edição</i>')
+    expect(await text.locator('b, img, script').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+  })
+
+  test('a failed request says so on the screen, with no alert', async ({ page }) => {
+    await page.route('**/api/v1/magazine/**', (route) => route.abort('connectionrefused'))
+    await page.goto('/app/magazine')
+    await expect(shownPage(page).getByTestId('magazine-failure')).toHaveText('Verifique sua conexão de dados')
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(overlay(page)).toBeHidden()
+  })
+})
