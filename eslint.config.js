@@ -28,4 +28,9 @@ export default defineConfigWithVueTs(
   restrict(['src/services/**/*.{ts,vue}'], noServer, layer('services never import the app: move the type to services/ or lib/', '^(\\.\\./)+app(/|$)')),
   restrict(['src/lib/**/*.{ts,vue}'], noServer, layer('lib holds pure helpers: it never imports the platform', '^(\\.\\./)+platform(/|$)')),
   restrict(['server/**/*.ts'], layer('the server shares only src/api with the app', '^(\\.\\./)+src/(?!api(/|$))')),
+  // Its tests also read the app's test fixtures, to hold them to the server's real answers.
+  restrict(
+    ['server/**/*.test.ts'],
+    layer('server tests share only src/api and src/test/fixtures with the app', '^(\\.\\./)+src/(?!api(/|$)|test/fixtures(\\.ts)?$)'),
+  ),
 )

@@ -22,3 +22,10 @@ export interface StoreDetail {
   /** The empty text when the store has no location. */
   coords: AdCoords | ''
 }
+
+/** The stores list's query (GET /stores/); keys go out in the order they were first set. */
+export interface StoresQuery {
+  page?: number
+  search?: string
+  loja?: string
+}

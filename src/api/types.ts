@@ -1,6 +1,8 @@
 // Records that travel between the app and the API. The local API server imports
 // these too, so a renamed field breaks the build on both sides.
 
+import type { SortOrder } from './constants'
+
 /** Every API answer. `status` 1 (number or text) means success. */
 export interface ResponseEnvelope<T = unknown> {
   status: number | string
@@ -167,7 +169,7 @@ export interface SearchCriteria {
   year?: string
   year_min?: string | number
   year_max?: string | number
-  order?: string
+  order?: SortOrder
   page?: number
   customer_id?: string | number
   approved?: number | string
@@ -180,3 +182,6 @@ export interface SearchCriteria {
   accessories?: string[] | Record<string, boolean>
   [key: string]: unknown
 }
+
+/** The query keys SearchCriteria names (its index signature aside): those the server's schema is checked to know. */
+export type SearchKey = keyof { [K in keyof SearchCriteria as string extends K ? never : number extends K ? never : K]: unknown }

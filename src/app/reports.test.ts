@@ -1,8 +1,9 @@
 // Every screen view, event and user identifier the screens report, against what users do there;
 // and the same journeys on a device without a tracker.
 import { describe, expect, it } from 'vitest'
-import type { AdDetail, AdSummary, SearchCriteria } from '../api/types'
+import type { SearchCriteria } from '../api/types'
 import { fakeTracker, testContext, type TestContext } from '../test/fakes'
+import { adCard, adDetail, listPage, storeDetail, userRecord } from '../test/fixtures'
 import { flush, type Reply } from '../test/network'
 import { createProfileController } from './account/ProfileController'
 import { createAddadsController } from './ads/AddadsController'
@@ -27,22 +28,14 @@ import { createStoresController } from './stores/StoresController'
 import { createTipoController } from './tipo/TipoController'
 import { createVendedorController } from './vendedor/VendedorController'
 
-const AD = {
-  id: 41, imagens: ['https://img.test/41.jpg'], marca: 'Chevrolet', modelo: 'Onix LT 1.0', valor: 'R$ 62.900,00',
-  proprietario: 'Auto Center Paraná', endereco: 'Av. Sete de Setembro, 1200', cidade: 'Curitiba - PR',
-  coords: { latitude: -25.43, longitude: -49.27 }, telefone: '(41) 3333-2222', link: 'https://www.rodazul.com.br/anuncio/41',
-} as unknown as AdDetail
-const card = (id: number) => ({ id, titulo: `Carro ${id}`, image: '', ano: '2020', cidade: 'Recife - PE', proprietario_tipo: 'Loja', valor: '', telefone: '' }) as AdSummary
-const page = (...ids: number[]): Reply => ({ json: { status: 1, message: `${ids.length} veículos`, result: ids.map(card) } })
+const AD = adDetail({ id: 41 })
+const page = (...ids: number[]): Reply => ({ json: listPage(ids.map((id) => adCard({ id })), `${ids.length} veículos`) })
 const CRITERIA: SearchCriteria = {
   city: 'Recife', city_id: '2611606', type: 'Carro', type_id: '1', keyword: '', customer: 'Loja', customer_type: '1',
   price: '', price_min: '5000', price_max: '60000', year: '', year_min: 0, year_max: '2020',
 }
-const STORE = {
-  nome_fantasia: 'Auto Center Recife', faixada: '', id_cliente: 310, telefone: '(81) 3222-4455', endereco: 'Av. Boa Viagem, 1200',
-  bairro: 'Boa Viagem', cidade: 'Recife', estado: 'PE', coords: { latitude: -8.12, longitude: -34.9 },
-}
-const ACCOUNT = { id: 7, type: 2, nome: 'Ana Souza', email: 'ana@exemplo.com', cpf: '', token: 'tok-7' }
+const STORE = storeDetail({ nome_fantasia: 'Auto Center Recife', id_cliente: 310 })
+const ACCOUNT = userRecord({ id: 7, token: 'tok-7', cpf: '' })
 const SIGNED_IN = { user: JSON.stringify({ id: 7, token: 'tok-7' }) }
 
 function launch(t: TestContext, criteria: SearchCriteria) {

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { AdSummary } from '../api/types'
 import { testContext } from '../test/fakes'
+import { adCard } from '../test/fixtures'
 import { createAuthenticationService } from './auth'
 import { createKeptCards, priceFell } from './keptcards'
 
-const card = (id: number | string, valor = 'R$ 50.000,00'): AdSummary => ({
-  id, titulo: `Carro ${id}`, image: `/img/ads/${id}/1.svg`, ano: '2020/2021', cidade: 'Recife - PE', proprietario_tipo: 'Loja', valor, telefone: '(81) 3333-4444',
-})
+const card = (id: number | string, valor = 'R$ 50.000,00') => adCard({ id, valor })
 
 function setup(initial: Record<string, string> = {}) {
   const t = testContext(initial)

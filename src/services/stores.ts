@@ -1,14 +1,10 @@
-import type { StoreDetail, StoreSummary } from '../api/stores'
+import type { StoreDetail, StoreSummary, StoresQuery } from '../api/stores'
 import type { ResponseEnvelope } from '../api/types'
 import { serialize } from '../lib/serialize'
 import { createClient, TIMEOUTS, type Http } from './http'
+import { createPictures } from './pictures'
 
-/** The stores list's query; keys go out in the order they were first set. */
-export interface StoresQuery {
-  page?: number
-  search?: string
-  loja?: string
-}
+export type { StoresQuery }
 
 /**
  * The query as it goes out: keys, "=" and "&" as they are, each value percent-encoded,
@@ -25,9 +21,10 @@ export function storesQuery(query: StoresQuery): string {
 
 export function createStores(http: Http, base: string) {
   const client = createClient(http, base, TIMEOUTS.short)
+  const pictures = createPictures(base)
   return {
     getAll: (query: StoresQuery) => client.get<ResponseEnvelope<StoreSummary[]>>('/stores/?' + storesQuery(query)),
-    get: (id: number | string) => client.get<ResponseEnvelope<StoreDetail>>('/stores/' + id),
+    get: (id: number | string) => client.get<ResponseEnvelope<StoreDetail>>('/stores/' + id).then(pictures.store),
   }
 }
 export type StoresClient = ReturnType<typeof createStores>

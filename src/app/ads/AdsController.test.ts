@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { AdSummary } from '../../api/types'
 import { testContext, type TestContext } from '../../test/fakes'
+import { adCard, listPage, userRecord } from '../../test/fixtures'
 import { flush, type Reply } from '../../test/network'
 import { createAdsController, NO_ADS_YET } from './AdsController'
 
-const card = (id: number): AdSummary => ({
-  id, titulo: `Carro ${id}`, image: '', ano: '2020', cidade: 'Recife - PE', proprietario_tipo: 'Particular', valor: 'R$ 50.000,00', telefone: '(81) 99876-5432',
-})
-const page = (ids: number[], message = `${ids.length} anúncios aguardando aprovação`): Reply => ({ json: { status: 1, message, result: ids.map(card) } })
-const USER = { id: 7, token: 'tok-7' }
+const card = (id: number) => adCard({ id, proprietario_tipo: 'Particular', telefone: '(81) 99876-5432' })
+const page = (ids: number[], message = `${ids.length} anúncios aguardando aprovação`): Reply => ({ json: listPage(ids.map(card), message) })
+const USER = userRecord({ id: 7, token: 'tok-7' })
 
 /** My ads set up; each page asked for is answered, in order, by `replies`. */
 function opened(replies: Reply[], store: Record<string, string> = { user: JSON.stringify(USER), bookmark: '[{"id":2},{"id":5}]' }, user: Reply = { json: { status: 1, result: USER } }) {

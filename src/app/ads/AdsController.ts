@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AdSummary, UserRecord } from '../../api/types'
+import type { AdSummary, SearchKey, UserRecord } from '../../api/types'
 import { sameId } from '../../lib/ids'
 import { KEYS } from '../../lib/keys'
 import { COLLAPSE_MS, type Favourites } from '../../services/favourites'
@@ -14,8 +14,9 @@ export interface MyAdsQuery {
   customer_id: number | string | undefined
   page: number
   approved: 0
-  [key: string]: number | string | undefined
 }
+// Every key it sends is a search criterion the server knows.
+true satisfies [Exclude<keyof MyAdsQuery, SearchKey>] extends [never] ? true : false
 
 /** "Meus Anúncios": the user's ads still waiting for approval, page after page. */
 export function createAdsController(app: AppContext, favourites: Favourites = app.favourites) {
@@ -36,7 +37,7 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
       if (data.customer_id === undefined) return undefined
       data.page = page
       data.approved = 0
-      return app.api.Cars.search(data)
+      return app.api.Cars.search({ ...data })
     },
     answered(envelope) {
       state.header_count = typeof envelope.message === 'string' ? envelope.message : ''

@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { AdSummary, ResponseEnvelope } from '../../api/types'
 import { createKeptCards } from '../../services/keptcards'
 import { testContext } from '../../test/fakes'
+import { adCard, emptyPage, listPage } from '../../test/fixtures'
 import { flush, type Reply } from '../../test/network'
 import { createDetailsController } from '../details/DetailsController'
 import { createBookmarkController, NO_FAVOURITES, offlineLine } from './BookmarkController'
 
-const card = (id: number, valor = 'R$ 50.000,00'): AdSummary => ({
-  id, titulo: `Carro ${id}`, image: '', ano: '2020/2021', cidade: 'Recife - PE', proprietario_tipo: 'Particular', valor, telefone: '(81) 9 8877-6655',
-})
-const page = (cards: AdSummary[], message = `${cards.length} veículos encontrados`): Reply => ({ json: { status: 1, message, result: cards } })
-const refused = (message = 'Não há mais veículos'): Reply => ({ json: { status: 0, message, result: [] } })
+const card = (id: number, valor = 'R$ 50.000,00') => adCard({ id, valor })
+const page = (cards: AdSummary[], message = `${cards.length} veículos encontrados`): Reply => ({ json: listPage(cards, message) })
+const refused = (message = 'Não há mais veículos'): Reply => ({ json: emptyPage(message) })
 const bookmark = (...ids: Array<number | string>) => JSON.stringify(ids.map((id) => ({ id })))
 const keptOf = (...cards: Array<[AdSummary, string?]>) =>
   JSON.stringify(cards.map(([ad, first]) => ({ ad, at: new Date(2000, 0, 2, 8, 30).toISOString(), first_valor: first ?? ad.valor })))

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CalendarEvent } from '../../api/calendar'
 import type { Clock } from '../../platform/types'
+import { calendarEvent } from '../../test/fixtures'
 import { Calendar, LEAVING } from './Calendar'
 import { eventTable } from './month'
 
@@ -26,7 +27,7 @@ function fakeClock(start: Date) {
   }
 }
 
-const ev = (calendar_id: number, date_due: string, subject = 'Revisão', color = 'blue'): CalendarEvent => ({ calendar_id, date_due, subject, color })
+const ev = (calendar_id: number, date_due: string, subject = 'Revisão', color = 'blue') => calendarEvent({ calendar_id, date_due, subject, color })
 
 function mount(today: Date, records: CalendarEvent[] = []) {
   document.body.innerHTML = '<div id="area"></div>'

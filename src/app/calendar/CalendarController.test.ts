@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../../test/fakes'
+import { calendarEvent } from '../../test/fixtures'
 import { flush, type Reply } from '../../test/network'
 import { createCalendarController, type AgendaViewOptions } from './CalendarController'
 import { createNewEventController } from './NewEventController'
 
-const event = (calendar_id: number, subject: string, date_due: string, color = 'blue') => ({ calendar_id, subject, color, date_due, comment: '' })
+const event = (calendar_id: number, subject: string, date_due: string, color = 'blue') => calendarEvent({ calendar_id, subject, color, date_due, comment: '' })
 
 /** An agenda screen whose events request is answered with `reply`; `views` records each drawing. */
 function agenda(reply: Reply, store: Record<string, string> = { user: '{"id":7,"token":"tok-7"}' }) {

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { CalendarEvent } from '../../api/calendar'
 import { testContext } from '../../test/fakes'
+import { calendarEvent } from '../../test/fixtures'
 import { createEventController, ICS_FAILED } from './EventController'
 
-const EVENT: CalendarEvent = {
+const EVENT = calendarEvent({
   calendar_id: 12,
   subject: 'Revisão',
-  color: 'blue',
   date_due: '2015-03-05 09:05',
   comment: 'Troca de óleo, filtros; pastilhas',
   local: 'Oficina Central',
-}
+})
 
 function shown(event: unknown) {
   const t = testContext()

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { CalendarEvent } from '../../api/calendar'
 import { isoDay } from '../../lib/dates'
+import { calendarEvent } from '../../test/fixtures'
 import { addMonths, dayClass, eventTable, inTableOrder, legendPairs, marksFor, monthDays, weeks, withParsedDates } from './month'
 
-const ev = (calendar_id: number, date_due: string, subject = 'Revisão', color = 'blue'): CalendarEvent => ({
-  calendar_id,
-  date_due,
-  subject,
-  color,
-})
+const ev = (calendar_id: number, date_due: string, subject = 'Revisão', color = 'blue') => calendarEvent({ calendar_id, date_due, subject, color })
 
 const rows = (current: Date) => weeks(monthDays(current)).map((week) => week.map((d) => isoDay(d.date).slice(5)))
 

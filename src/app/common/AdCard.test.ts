@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, type App } from 'vue'
-import type { AdSummary } from '../../api/types'
+import { adCard } from '../../test/fixtures'
 import AdCard from './AdCard.vue'
 
-const AD: AdSummary = { id: 7, titulo: 'Gol 1.0', image: '', ano: '2012', cidade: 'Campinas', proprietario_tipo: 'Particular', valor: 'R$ 20.000,00', telefone: '' }
+const AD = adCard({ id: 7 })
 
 let app: App | undefined
 afterEach(() => {

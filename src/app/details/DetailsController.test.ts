@@ -1,20 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AdDetail } from '../../api/types'
 import { testContext, type TestContext } from '../../test/fakes'
+import { adDetail as detailOf } from '../../test/fixtures'
 import { flush, type Reply } from '../../test/network'
 import { createDetailsController, createDetailsSheetController } from './DetailsController'
 import { createMapSheet } from './MapSheetController'
 
-function adDetail(fields: Partial<AdDetail> = {}): AdDetail {
-  return {
-    id: 41, imagens: ['https://img.test/41-1.jpg', 'https://img.test/41-2.jpg'], marca: 'Chevrolet', modelo: 'Onix LT 1.0',
-    valor: 'R$ 62.900,00', ano_fabricacao: '2021', ano_modelo: '2022', cor: 'Prata', portas: '4', combustivel: 'Flex',
-    placa_final: '7', acessorios: 'Ar-condicionado, Direção elétrica', observacoes: '<p>Único dono</p>', visitas: '128 visitas',
-    proprietario: 'Auto Center Paraná', proprietario_tipo: 'Loja', endereco: 'Av. Sete de Setembro, 1200', cidade: 'Curitiba - PR',
-    coords: { latitude: -25.4372, longitude: -49.2697 }, telefone: '(41) 3333-2222', link: 'https://www.rodazul.com.br/anuncio/41',
-    ...fields,
-  }
-}
+/** Ad 41 of the fixtures, with pictures from elsewhere, as a share sends them on. */
+const adDetail = (fields: Partial<AdDetail> = {}) =>
+  detailOf({ imagens: ['https://img.test/41-1.jpg', 'https://img.test/41-2.jpg'], ...fields })
 
 const found = (ad: AdDetail): Reply => ({ json: { status: 1, message: '', result: ad } })
 

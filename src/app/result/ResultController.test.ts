@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { AdSummary, SearchCriteria } from '../../api/types'
+import type { SearchCriteria } from '../../api/types'
 import { testContext } from '../../test/fakes'
+import { adCard, emptyPage, listPage } from '../../test/fixtures'
 import { flush, pageThrough, type Reply } from '../../test/network'
 import { createResultController } from './ResultController'
 
-const card = (id: number): AdSummary => ({
-  id, titulo: `Carro ${id}`, image: '', ano: '2020', cidade: 'Recife - PE', proprietario_tipo: 'Loja', valor: 'R$ 50.000,00', telefone: '',
-})
-const page = (ids: number[], message = `${ids.length} veículos encontrados`): Reply => ({ json: { status: 1, message, result: ids.map(card) } })
-const none = (message = 'Nenhum veículo encontrado'): Reply => ({ json: { status: 0, message, result: [] } })
+const card = (id: number) => adCard({ id })
+const page = (ids: number[], message = `${ids.length} veículos encontrados`): Reply => ({ json: listPage(ids.map(card), message) })
+const none = (message = 'Nenhum veículo encontrado'): Reply => ({ json: emptyPage(message) })
 
 const CRITERIA: SearchCriteria = {
   city: 'Recife', city_id: '2611606', type: 'Carro', type_id: '1', keyword: '', customer: 'Loja', customer_type: '1',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { DEFAULT_ORDER, SORT_LABELS } from '../../api/constants'
+import { DEFAULT_ORDER, SORT_LABELS, type SortOrder } from '../../api/constants'
 import type { AdSummary, SearchCriteria } from '../../api/types'
 import type { Favourites } from '../../services/favourites'
 import { failureMessage } from '../../services/http'
@@ -65,7 +65,7 @@ export function createResultController(app: AppContext, input: ResultsInput | un
   /** What the next entry of the screen (a "Tentar novamente") starts from. */
   const keep = () => (app.state.results = { criteria: { ...criteria }, title })
 
-  function sort(order: string) {
+  function sort(order: SortOrder) {
     criteria.order = order
     keep()
     app.loading.show({ text: 'Pesquisando', backdrop: true })

@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { StoreDetail } from '../../api/stores'
 import { testContext } from '../../test/fakes'
+import { storeDetail } from '../../test/fixtures'
 import { flush, type Reply } from '../../test/network'
 import { absentTracker } from '../../platform/web'
 import { createMapSheet } from '../details/MapSheetController'
 import { createStoreController } from './StoreController'
 
-const STORE: StoreDetail = {
-  nome_fantasia: 'Auto Center Recife',
-  faixada: '/api/v1/images/stores/12.svg',
-  id_cliente: 310,
-  telefone: '(81) 3222-4455',
-  endereco: 'Av. Boa Viagem, 1200',
-  bairro: 'Boa Viagem',
-  cidade: 'Recife',
-  estado: 'PE',
-  coords: { latitude: -8.12, longitude: -34.9 },
-}
+const STORE = storeDetail()
 
 function opened(reply: Reply, id: number | string = 12) {
   const t = testContext()

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { StoreSummary } from '../../api/stores'
-import type { StoresQuery } from '../../services/stores'
+import type { StoresQuery } from '../../api/stores'
 import { testContext, type TestContext } from '../../test/fakes'
+import { emptyPage, listPage, storeSummary } from '../../test/fixtures'
 import { flush, pageThrough, type Reply } from '../../test/network'
 import { createStoresController } from './StoresController'
 
-const row = (id: number): StoreSummary => ({ id_customer: id, name: `Loja ${id}` })
-const page = (ids: number[]): Reply => ({ json: { status: 1, message: `${ids.length} lojas`, result: ids.map(row) } })
-const none = (message = 'Nenhuma loja encontrada'): Reply => ({ json: { status: 0, message, result: [] } })
+const row = (id: number) => storeSummary({ id_customer: id, name: `Loja ${id}` })
+const page = (ids: number[]): Reply => ({ json: listPage(ids.map(row), `${ids.length} lojas`) })
+const none = (message = 'Nenhuma loja encontrada'): Reply => ({ json: emptyPage(message) })
 
 /** The stores screen whose requests are answered, in order, by `replies`; later ones never answer. */
 function entered(replies: Reply[]) {
