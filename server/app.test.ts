@@ -17,6 +17,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
   fs.mkdirSync(path.join(dist, 'assets'))
   fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), `console.log(${JSON.stringify('rodazul '.repeat(400))})`)
+  // What the build copies from public/.
+  fs.copyFileSync(path.join(import.meta.dirname, '..', 'public', 'robots.txt'), path.join(dist, 'robots.txt'))
   t = await startApp({ distDir: dist, seed: { ads: 200 } })
 })
 afterAll(async () => {
@@ -89,6 +91,84 @@ describe('the built app', () => {
     const again = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'if-none-match': String(first.headers.etag) } })
     expect(again.status).toBe(304)
     expect(again.body).toBe('')
+  })
+
+  it('tags each coding of a file apart, and answers 304 only to the tag of the coding it would send', async () => {
+    const asset = (headers: Record<string, string>) => t.call('GET', '/assets/app-1a2b.js', { headers })
+    const tags = await Promise.all(['br', 'gzip', 'identity'].map(async (coding) => String((await asset({ 'accept-encoding': coding })).headers.etag)))
+    for (const tag of tags) expect(tag).toMatch(/^"[^"]+"$/)
+    expect(new Set(tags).size).toBe(3)
+    const [br, gzip, plain] = tags as [string, string, string]
+    expect((await asset({ 'accept-encoding': 'gzip', 'if-none-match': gzip })).status).toBe(304)
+    // A gzip copy does not stand for the brotli one a brotli reader is given now.
+    const other = await asset({ 'accept-encoding': 'br', 'if-none-match': gzip })
+    expect(other.status).toBe(200)
+    expect(other.headers.etag).toBe(br)
+    expect((await asset({ 'if-none-match': br })).status).toBe(200)
+    expect((await asset({ 'if-none-match': plain })).status).toBe(304)
+  })
+
+  it.each([
+    ['a weak tag', (tag: string) => `W/${tag}`],
+    ['a list holding it', (tag: string) => `"nada", W/"outra", ${tag}`],
+    ['a list without blanks', (tag: string) => `"nada",${tag}`],
+    ['a wildcard', () => '*'],
+  ])('answers 304 to If-None-Match with %s', async (_, header) => {
+    const first = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'accept-encoding': 'br' } })
+    const again = await t.call('GET', '/assets/app-1a2b.js', {
+      headers: { 'accept-encoding': 'br', 'if-none-match': header(String(first.headers.etag)) },
+    })
+    expect(again.status).toBe(304)
+    expect(again.headers.etag).toBe(first.headers.etag)
+    expect(again.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it.each([
+    ['other tags', '"nada", W/"outra"'],
+    ['a tag cut short', (tag: string) => tag.slice(0, -2) + '"'],
+  ])('sends the file to If-None-Match with %s', async (_, header) => {
+    const first = await t.get('/assets/app-1a2b.js')
+    const value = typeof header === 'string' ? header : header(String(first.headers.etag))
+    const again = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'if-none-match': value } })
+    expect(again.status).toBe(200)
+    expect(again.body).toBe(first.body)
+  })
+
+  it.each(['/robots.txt?x=1', '/robots.txt'])('serves %s as plain text', async (url) => {
+    const res = await t.get(url)
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toMatch(/^User-agent: \*$/m)
+  })
+
+  it.each(['/sitemap.xml', '/favicon.ico', '/assets/missing-abc123.js', '/assets/nada', '/app/search/foto.png', '/.env', '/apple-touch-icon.png?v=2'])(
+    'answers a missing file %s with a plain 404, never the app',
+    async (url) => {
+      const res = await t.get(url)
+      expect(res.status).toBe(404)
+      expect(res.headers['content-type']).toMatch(/^text\/plain/)
+      expect(res.body).not.toContain('<')
+      expect(res.body).not.toContain('status')
+    },
+  )
+
+  it.each([
+    ['/anuncio/12', '/app/details/12'],
+    ['/anuncio/987654/', '/app/details/987654'],
+    ['/anuncio/12?utm_source=whatsapp', '/app/details/12'],
+  ])('sends a shared link %s to the ad\'s screen', async (url, screen) => {
+    const res = await t.get(url)
+    expect(res.status).toBe(302)
+    expect(res.headers.location).toBe(screen)
+    expect((await t.get(String(res.headers.location))).body).toBe(INDEX)
+  })
+
+  it('describes the app to search engines in Portuguese', () => {
+    const page = fs.readFileSync(path.join(import.meta.dirname, '..', 'index.html'), 'utf8')
+    const description = /<meta name="description" content="([^"]+)"/.exec(page)?.[1] ?? ''
+    expect(description.length).toBeGreaterThanOrEqual(50)
+    expect(description.length).toBeLessThanOrEqual(160)
+    expect(description).toMatch(/\b(carros|veículos|anúncios)\b/i)
   })
 
   it('does not answer index.html for API paths or other methods', async () => {

@@ -2,8 +2,11 @@
 
 export type VehicleType = 1 | 2 | 3 | 4
 
-/** [model, price in reais when new, first model year on sale, fuel hint] */
-type Model = [string, number, number, FuelHint?]
+/**
+ * [model, price in reais when new, first and last model year of that version (null: still made),
+ * fuel hint]. A model's name never repeats its brand: titles read "brand model".
+ */
+type Model = [string, number, number, number | null, FuelHint?]
 export type FuelHint = 'diesel' | 'eletrico' | 'hibrido'
 
 export interface BrandEntry {
@@ -13,50 +16,50 @@ export interface BrandEntry {
 }
 
 export const BRANDS: BrandEntry[] = [
-  { nome: 'Chevrolet', tipo: 1, models: [['Onix 1.0 LT', 85000, 2013], ['Onix Plus 1.0 Turbo Premier', 115000, 2020], ['Tracker 1.2 Turbo LTZ', 140000, 2013], ['S10 2.8 LTZ 4x4', 260000, 1995, 'diesel'], ['Cruze 1.4 Turbo LT', 150000, 2011], ['Spin 1.8 LTZ', 110000, 2012], ['Montana 1.2 Turbo Premier', 135000, 2003], ['Celta 1.0 Life', 45000, 2000], ['Prisma 1.4 LT', 75000, 2006]] },
-  { nome: 'Volkswagen', tipo: 1, models: [['Gol 1.0 MPI', 70000, 1990], ['Polo 1.0 TSI Highline', 110000, 2002], ['Virtus 1.0 TSI Comfortline', 115000, 2018], ['T-Cross 1.4 TSI Highline', 160000, 2019], ['Nivus 1.0 TSI Comfortline', 130000, 2020], ['Saveiro 1.6 Robust', 95000, 1990], ['Amarok 3.0 V6 Highline', 330000, 2010, 'diesel'], ['Fox 1.6 Connect', 75000, 2003], ['Jetta 2.0 TSI GLI', 220000, 2007]] },
-  { nome: 'Fiat', tipo: 1, models: [['Strada 1.3 Volcano', 120000, 1998], ['Argo 1.0 Drive', 85000, 2017], ['Mobi 1.0 Like', 72000, 2016], ['Toro 2.0 Ultra 4x4', 210000, 2016, 'diesel'], ['Pulse 1.0 Turbo Impetus', 130000, 2021], ['Fastback 1.3 Turbo Limited Edition', 150000, 2022], ['Uno 1.0 Way', 55000, 1990], ['Palio 1.0 Fire', 45000, 1996], ['Cronos 1.3 Drive', 95000, 2018]] },
-  { nome: 'Ford', tipo: 1, models: [['Ka 1.0 SE', 65000, 1997], ['EcoSport 1.5 Freestyle', 95000, 2003], ['Ranger 3.2 XLT 4x4', 280000, 1995, 'diesel'], ['Fiesta 1.6 Titanium', 70000, 1995], ['Focus 2.0 Titanium', 95000, 2000], ['Territory 1.5 Titanium', 210000, 2020], ['Bronco Sport 2.0 Wildtrak', 260000, 2021]] },
-  { nome: 'Toyota', tipo: 1, models: [['Corolla 2.0 XEi', 160000, 1992], ['Corolla Cross 1.8 Hybrid XRX', 190000, 2021, 'hibrido'], ['Hilux 2.8 SRX 4x4', 320000, 1992, 'diesel'], ['Yaris 1.5 XLS', 110000, 2018], ['Etios 1.5 X', 70000, 2012], ['SW4 2.8 Diamond', 410000, 1992, 'diesel'], ['RAV4 2.5 Hybrid', 330000, 2013, 'hibrido']] },
-  { nome: 'Honda', tipo: 1, models: [['Civic 2.0 EXL', 170000, 1992], ['HR-V 1.5 EXL', 160000, 2015], ['City 1.5 EXL', 120000, 2009], ['Fit 1.5 EX', 95000, 2003], ['WR-V 1.5 EX', 110000, 2017], ['Accord 2.0 Hybrid', 280000, 1992, 'hibrido']] },
-  { nome: 'Hyundai', tipo: 1, models: [['HB20 1.0 Comfort', 85000, 2012], ['HB20S 1.0 Turbo Platinum', 110000, 2013], ['Creta 1.0 Turbo Limited', 140000, 2016], ['Tucson 1.6 Turbo GLS', 170000, 2005], ['ix35 2.0 GLS', 110000, 2010]] },
-  { nome: 'Renault', tipo: 1, models: [['Kwid 1.0 Zen', 70000, 2017], ['Sandero 1.6 Stepway', 85000, 2007], ['Logan 1.6 Zen', 80000, 2007], ['Duster 1.6 Iconic', 120000, 2011], ['Oroch 1.3 Turbo Outsider', 140000, 2015], ['Captur 1.3 Turbo Iconic', 150000, 2017]] },
-  { nome: 'Jeep', tipo: 1, models: [['Compass 1.3 Turbo Longitude', 190000, 2016], ['Renegade 1.3 Turbo Sport', 140000, 2015], ['Commander 1.3 Turbo Overland', 240000, 2021], ['Wrangler 2.0 Rubicon', 450000, 2010]] },
-  { nome: 'Nissan', tipo: 1, models: [['Kicks 1.6 SV', 130000, 2016], ['Versa 1.6 Advance', 110000, 2011], ['Frontier 2.3 Attack 4x4', 250000, 2002, 'diesel'], ['Sentra 2.0 Exclusive', 170000, 2007], ['March 1.6 SV', 65000, 2011]] },
-  { nome: 'Peugeot', tipo: 1, models: [['208 1.0 Active', 90000, 2013], ['2008 1.0 Turbo Allure', 140000, 2015], ['3008 1.6 Turbo GT', 230000, 2010], ['308 1.6 Griffe', 90000, 2012]] },
-  { nome: 'Citroën', tipo: 1, models: [['C3 1.0 Live', 80000, 2003], ['C4 Cactus 1.6 Feel', 110000, 2018], ['C3 Aircross 1.0 Turbo Feel', 120000, 2011], ['Jumpy 1.5 Cargo', 180000, 2017, 'diesel']] },
-  { nome: 'Mitsubishi', tipo: 1, models: [['L200 Triton 2.4 HPE-S 4x4', 260000, 2008, 'diesel'], ['Outlander 2.0 HPE', 200000, 2004], ['ASX 2.0 HPE', 140000, 2010], ['Pajero Sport 2.4 HPE', 290000, 1999, 'diesel']] },
-  { nome: 'Kia', tipo: 1, models: [['Sportage 1.6 Turbo EX', 180000, 2005], ['Cerato 2.0 SX', 140000, 2009], ['Picanto 1.0 EX', 65000, 2006], ['Sorento 3.5 V6 EX', 260000, 2003]] },
-  { nome: 'BYD', tipo: 1, models: [['Dolphin GS', 150000, 2023, 'eletrico'], ['Dolphin Mini', 120000, 2024, 'eletrico'], ['Song Plus DM-i', 230000, 2023, 'hibrido'], ['Seal AWD', 300000, 2024, 'eletrico']] },
-  { nome: 'BMW', tipo: 1, models: [['320i 2.0 M Sport', 330000, 1992], ['X1 sDrive20i 2.0 M Sport', 300000, 2010], ['X5 xDrive45e', 700000, 2019, 'hibrido']] },
-  { nome: 'Mercedes-Benz', tipo: 1, models: [['C 200 1.5 Avantgarde', 330000, 2000], ['GLA 200 1.3 Progressive', 290000, 2014], ['A 200 1.3 Sedan', 240000, 2019]] },
-  { nome: 'Audi', tipo: 1, models: [['A3 Sedan 2.0 TFSI Performance', 300000, 2014], ['Q3 1.4 TFSI Prestige Plus', 280000, 2012], ['Q5 2.0 TFSI S Line', 420000, 2009]] },
-  { nome: 'Porsche', tipo: 1, models: [['911 Carrera S 3.0', 1300000, 1990], ['Cayenne 3.0 V6', 950000, 2003], ['Macan 2.0', 650000, 2014]] },
+  { nome: 'Chevrolet', tipo: 1, models: [['Onix 1.0 LT', 85000, 2013, null], ['Onix Plus 1.0 Turbo Premier', 115000, 2020, null], ['Tracker 1.2 Turbo LTZ', 140000, 2021, null], ['S10 2.8 LTZ 4x4', 260000, 2012, null, 'diesel'], ['Cruze 1.4 Turbo LT', 150000, 2017, 2023], ['Spin 1.8 LTZ', 110000, 2013, null], ['Montana 1.2 Turbo Premier', 135000, 2023, null], ['Celta 1.0 Life', 45000, 2001, 2015], ['Prisma 1.4 LT', 75000, 2013, 2019], ['Corsa 1.0 Wind', 40000, 1994, 2002], ['Astra 2.0 Advantage', 70000, 2007, 2011], ['Vectra 2.0 Elegance', 80000, 2006, 2011]] },
+  { nome: 'Volkswagen', tipo: 1, models: [['Gol 1.0 MPI', 70000, 2017, 2023], ['Gol 1.6 Power', 55000, 2003, 2014], ['Polo 1.0 TSI Highline', 110000, 2018, null], ['Virtus 1.0 TSI Comfortline', 115000, 2018, null], ['T-Cross 1.4 TSI Highline', 160000, 2020, null], ['Nivus 1.0 TSI Comfortline', 130000, 2021, null], ['Saveiro 1.6 Robust', 95000, 2017, null], ['Amarok 3.0 V6 Highline', 330000, 2018, null, 'diesel'], ['Fox 1.6 Connect', 75000, 2018, 2021], ['Jetta 2.0 TSI GLI', 220000, 2019, null], ['Parati 1.6 Crossover', 50000, 2006, 2012], ['Santana 2.0', 45000, 1991, 2006]] },
+  { nome: 'Fiat', tipo: 1, models: [['Strada 1.3 Volcano', 120000, 2021, null], ['Argo 1.0 Drive', 85000, 2018, null], ['Mobi 1.0 Like', 72000, 2017, null], ['Toro 2.0 Ultra 4x4', 210000, 2019, null, 'diesel'], ['Pulse 1.0 Turbo Impetus', 130000, 2022, null], ['Fastback 1.3 Turbo Limited Edition', 150000, 2023, null], ['Uno 1.0 Way', 55000, 2011, 2021], ['Uno Mille 1.0', 35000, 1990, 2013], ['Palio 1.0 Fire', 45000, 2001, 2017], ['Siena 1.4 EL', 50000, 2008, 2016], ['Cronos 1.3 Drive', 95000, 2018, null]] },
+  { nome: 'Ford', tipo: 1, models: [['Ka 1.0 SE', 65000, 2015, 2021], ['EcoSport 1.5 Freestyle', 95000, 2018, 2022], ['Ranger 3.2 XLT 4x4', 280000, 2013, 2023, 'diesel'], ['Fiesta 1.6 Titanium', 70000, 2014, 2019], ['Focus 2.0 Titanium', 95000, 2014, 2019], ['Escort 1.8 GL', 40000, 1990, 2003], ['Territory 1.5 Titanium', 210000, 2021, null], ['Bronco Sport 2.0 Wildtrak', 260000, 2021, null]] },
+  { nome: 'Toyota', tipo: 1, models: [['Corolla 2.0 XEi', 160000, 2011, null], ['Corolla 1.8 XEi', 90000, 2003, 2010], ['Corolla Cross 1.8 Hybrid XRX', 190000, 2021, null, 'hibrido'], ['Hilux 2.8 SRX 4x4', 320000, 2016, null, 'diesel'], ['Yaris 1.5 XLS', 110000, 2018, null], ['Etios 1.5 X', 70000, 2013, 2021], ['SW4 2.8 Diamond', 410000, 2017, null, 'diesel'], ['RAV4 2.5 Hybrid', 330000, 2019, null, 'hibrido']] },
+  { nome: 'Honda', tipo: 1, models: [['Civic 2.0 EXL', 170000, 2017, 2021], ['Civic 1.8 LXS', 90000, 2007, 2016], ['HR-V 1.5 EXL', 160000, 2023, null], ['City 1.5 EXL', 120000, 2010, null], ['Fit 1.5 EX', 95000, 2009, 2021], ['WR-V 1.5 EX', 110000, 2017, null], ['Accord 2.0 Hybrid', 280000, 2021, null, 'hibrido']] },
+  { nome: 'Hyundai', tipo: 1, models: [['HB20 1.0 Comfort', 85000, 2013, null], ['HB20S 1.0 Turbo Platinum', 110000, 2023, null], ['Creta 1.0 Turbo Limited', 140000, 2022, null], ['Tucson 1.6 Turbo GLS', 170000, 2017, 2022], ['ix35 2.0 GLS', 110000, 2010, 2022]] },
+  { nome: 'Renault', tipo: 1, models: [['Kwid 1.0 Zen', 70000, 2018, null], ['Sandero 1.6 Stepway', 85000, 2008, 2022], ['Logan 1.6 Zen', 80000, 2015, 2023], ['Clio 1.0 Expression', 40000, 1999, 2016], ['Duster 1.6 Iconic', 120000, 2021, null], ['Oroch 1.3 Turbo Outsider', 140000, 2023, null], ['Captur 1.3 Turbo Iconic', 150000, 2022, null]] },
+  { nome: 'Jeep', tipo: 1, models: [['Compass 1.3 Turbo Longitude', 190000, 2022, null], ['Renegade 1.3 Turbo Sport', 140000, 2022, null], ['Commander 1.3 Turbo Overland', 240000, 2022, null], ['Wrangler 2.0 Rubicon', 450000, 2019, null]] },
+  { nome: 'Nissan', tipo: 1, models: [['Kicks 1.6 SV', 130000, 2017, null], ['Versa 1.6 Advance', 110000, 2021, null], ['Frontier 2.3 Attack 4x4', 250000, 2017, null, 'diesel'], ['Sentra 2.0 Exclusive', 170000, 2023, null], ['March 1.6 SV', 65000, 2012, 2020]] },
+  { nome: 'Peugeot', tipo: 1, models: [['208 1.0 Active', 90000, 2023, null], ['2008 1.0 Turbo Allure', 140000, 2024, null], ['3008 1.6 Turbo GT', 230000, 2018, null], ['308 1.6 Griffe', 90000, 2012, 2019], ['206 1.4 Presence', 40000, 2000, 2010]] },
+  { nome: 'Citroën', tipo: 1, models: [['C3 1.0 Live', 80000, 2023, null], ['C4 Cactus 1.6 Feel', 110000, 2019, 2024], ['C3 Aircross 1.0 Turbo Feel', 120000, 2024, null], ['Jumpy 1.5 Cargo', 180000, 2018, null, 'diesel']] },
+  { nome: 'Mitsubishi', tipo: 1, models: [['L200 Triton 2.4 HPE-S 4x4', 260000, 2017, null, 'diesel'], ['Outlander 2.0 HPE', 200000, 2014, 2022], ['ASX 2.0 HPE', 140000, 2011, 2023], ['Pajero Sport 2.4 HPE', 290000, 2019, null, 'diesel'], ['Pajero TR4 2.0', 80000, 2003, 2015]] },
+  { nome: 'Kia', tipo: 1, models: [['Sportage 1.6 Turbo EX', 180000, 2023, null], ['Cerato 2.0 SX', 140000, 2017, 2022], ['Picanto 1.0 EX', 65000, 2012, 2021], ['Sorento 3.5 V6 EX', 260000, 2015, 2020]] },
+  { nome: 'BYD', tipo: 1, models: [['Dolphin GS', 150000, 2023, null, 'eletrico'], ['Dolphin Mini', 120000, 2024, null, 'eletrico'], ['Song Plus DM-i', 230000, 2023, null, 'hibrido'], ['Seal AWD', 300000, 2024, null, 'eletrico']] },
+  { nome: 'BMW', tipo: 1, models: [['320i 2.0 M Sport', 330000, 2019, null], ['325i 2.5 Top', 150000, 1993, 2012], ['X1 sDrive20i 2.0 M Sport', 300000, 2016, null], ['X5 xDrive45e', 700000, 2020, 2023, 'hibrido']] },
+  { nome: 'Mercedes-Benz', tipo: 1, models: [['C 200 1.5 Avantgarde', 330000, 2019, null], ['C 180 1.8 Classic', 150000, 1995, 2014], ['GLA 200 1.3 Progressive', 290000, 2021, null], ['A 200 1.3 Sedan', 240000, 2019, null]] },
+  { nome: 'Audi', tipo: 1, models: [['A3 Sedan 2.0 TFSI Performance', 300000, 2021, null], ['A4 2.0 Turbo', 140000, 1996, 2016], ['Q3 1.4 TFSI Prestige Plus', 280000, 2020, null], ['Q5 2.0 TFSI S Line', 420000, 2018, null]] },
+  { nome: 'Porsche', tipo: 1, models: [['911 Carrera S 3.0', 1300000, 2016, null], ['911 Carrera 3.6', 700000, 1990, 2011], ['Cayenne 3.0 V6', 950000, 2018, null], ['Macan 2.0', 650000, 2017, null]] },
 
-  { nome: 'Mercedes-Benz', tipo: 2, models: [['Actros 2651 S 6x4', 950000, 2002], ['Atego 2426 6x2', 520000, 2004], ['Accelo 1016', 350000, 2003], ['Axor 2544 6x2', 600000, 2005]] },
-  { nome: 'Volvo', tipo: 2, models: [['FH 540 6x4', 1100000, 1994], ['FH 460 6x2', 950000, 2012], ['VM 270 6x2', 600000, 2004], ['FMX 500 8x4', 1150000, 2011]] },
-  { nome: 'Scania', tipo: 2, models: [['R 450 A6x2', 980000, 2012], ['R 540 A6x4', 1200000, 2016], ['P 320 B6x2', 700000, 2011], ['G 410 A6x2', 880000, 2013]] },
-  { nome: 'Iveco', tipo: 2, models: [['Tector 240E28 6x2', 520000, 2008], ['Stralis 480 6x4', 700000, 1998], ['Daily 35-150 Chassi', 300000, 2000], ['S-Way 540 6x4', 950000, 2020]] },
-  { nome: 'DAF', tipo: 2, models: [['XF 530 FTT 6x4', 1050000, 2013], ['CF 410 FT 4x2', 780000, 2013], ['XF 480 FTS 6x2', 950000, 2013]] },
-  { nome: 'Volkswagen Caminhões', tipo: 2, models: [['Constellation 24.280 6x2', 560000, 2006], ['Delivery 11.180', 380000, 2005], ['Meteor 28.460 6x4', 900000, 2021], ['Constellation 17.190 4x2', 450000, 2006]] },
-  { nome: 'Ford Cargo', tipo: 2, models: [['Cargo 2429 6x2', 400000, 1990], ['Cargo 816 Express', 250000, 2011], ['Cargo 1119 4x2', 300000, 2012]] },
+  { nome: 'Mercedes-Benz', tipo: 2, models: [['Actros 2651 S 6x4', 950000, 2012, null], ['Atego 2426 6x2', 520000, 2012, null], ['Accelo 1016', 350000, 2016, null], ['Axor 2544 6x2', 600000, 2005, 2021], ['L 1620 4x2', 250000, 1990, 2011]] },
+  { nome: 'Volvo', tipo: 2, models: [['FH 540 6x4', 1100000, 2010, null], ['FH 460 6x2', 950000, 2012, null], ['VM 270 6x2', 600000, 2012, null], ['FMX 500 8x4', 1150000, 2012, null], ['FH12 380 4x2', 450000, 1994, 2004]] },
+  { nome: 'Scania', tipo: 2, models: [['R 450 A6x2', 980000, 2014, null], ['R 540 A6x4', 1200000, 2016, null], ['P 320 B6x2', 700000, 2011, null], ['G 410 A6x2', 880000, 2014, null], ['R 124 GA 360 4x2', 450000, 1998, 2007]] },
+  { nome: 'Iveco', tipo: 2, models: [['Tector 240E28 6x2', 520000, 2008, null], ['Stralis 480 6x4', 700000, 2008, 2020], ['Daily 35-150 Chassi', 300000, 2013, null], ['S-Way 540 6x4', 950000, 2021, null]] },
+  { nome: 'DAF', tipo: 2, models: [['XF 530 FTT 6x4', 1050000, 2019, null], ['CF 410 FT 4x2', 780000, 2019, null], ['XF 480 FTS 6x2', 950000, 2019, null]] },
+  { nome: 'Volkswagen Caminhões', tipo: 2, models: [['Constellation 24.280 6x2', 560000, 2012, null], ['Delivery 11.180', 380000, 2018, null], ['Meteor 28.460 6x4', 900000, 2021, null], ['Constellation 17.190 4x2', 450000, 2012, null]] },
+  { nome: 'Ford', tipo: 2, models: [['Cargo 2429 6x2', 400000, 2012, 2019], ['Cargo 816 Express', 250000, 2012, 2019], ['Cargo 1119 4x2', 300000, 2012, 2019]] },
 
-  { nome: 'Honda', tipo: 3, models: [['CG 160 Titan', 18000, 2016], ['CG 160 Fan', 16000, 2016], ['Biz 125', 15000, 2005], ['Pop 110i', 11000, 2016], ['CB 500F', 42000, 2013], ['XRE 300 Sahara', 30000, 2009], ['PCX 160 DLX', 22000, 2023], ['CB 650R', 60000, 2019], ['Africa Twin 1100', 100000, 2016], ['CG 125 Titan', 9000, 1990], ['CBX 250 Twister', 16000, 2001]] },
-  { nome: 'Yamaha', tipo: 3, models: [['Fazer 250 FZ25', 22000, 2018], ['Factor 150', 16000, 2016], ['MT-03', 35000, 2015], ['XTZ 250 Lander', 24000, 2007], ['NMax 160', 22000, 2016], ['MT-07', 55000, 2015], ['R3', 40000, 2015], ['XT 600E', 22000, 1990], ['YBR 125 Factor', 10000, 2000]] },
-  { nome: 'Suzuki', tipo: 3, models: [['GSX-S750', 55000, 2015], ['V-Strom 650 XT', 60000, 2004], ['Burgman 125i', 18000, 2010], ['Hayabusa 1300', 180000, 1999]] },
-  { nome: 'Kawasaki', tipo: 3, models: [['Ninja 400', 38000, 2018], ['Z900', 75000, 2017], ['Versys 650', 60000, 2008], ['Z400', 36000, 2019]] },
-  { nome: 'BMW Motorrad', tipo: 3, models: [['G 310 GS', 35000, 2017], ['F 850 GS Adventure', 90000, 2019], ['R 1250 GS Adventure', 140000, 2019], ['S 1000 RR', 150000, 2010]] },
-  { nome: 'Harley-Davidson', tipo: 3, models: [['Iron 883', 70000, 2009], ['Fat Boy 114', 130000, 2018], ['Street Glide Special', 170000, 2014], ['Sportster S', 110000, 2021]] },
-  { nome: 'Dafra', tipo: 3, models: [['Citycom 300i', 26000, 2011], ['Apache RTR 200', 17000, 2013], ['NH 190', 16000, 2016]] },
-  { nome: 'Triumph', tipo: 3, models: [['Tiger 900 GT', 85000, 2020], ['Street Triple R', 70000, 2008], ['Bonneville T120', 95000, 2016], ['Trident 660', 50000, 2021]] },
+  { nome: 'Honda', tipo: 3, models: [['CG 160 Titan', 18000, 2016, null], ['CG 160 Fan', 16000, 2016, null], ['Biz 125', 15000, 2006, null], ['Pop 110i', 11000, 2016, null], ['CB 500F', 42000, 2013, null], ['XRE 300 Sahara', 30000, 2024, null], ['PCX 160 DLX', 22000, 2023, null], ['CB 650R', 60000, 2019, null], ['Africa Twin 1100', 100000, 2020, null], ['CG 125 Today', 7000, 1990, 1994], ['CG 125 Titan', 9000, 1994, 2004], ['CBX 250 Twister', 16000, 2001, 2008]] },
+  { nome: 'Yamaha', tipo: 3, models: [['Fazer 250 FZ25', 22000, 2018, null], ['Factor 150', 16000, 2016, null], ['MT-03', 35000, 2016, null], ['XTZ 250 Lander', 24000, 2007, null], ['NMax 160', 22000, 2016, null], ['MT-07', 55000, 2015, null], ['R3', 40000, 2015, null], ['XT 600E', 22000, 1993, 2004], ['YBR 125 Factor', 10000, 2009, 2016]] },
+  { nome: 'Suzuki', tipo: 3, models: [['GSX-S750', 55000, 2015, null], ['V-Strom 650 XT', 60000, 2015, null], ['Burgman 125i', 18000, 2010, null], ['Hayabusa 1300', 180000, 1999, 2020]] },
+  { nome: 'Kawasaki', tipo: 3, models: [['Ninja 400', 38000, 2018, null], ['Z900', 75000, 2017, null], ['Versys 650', 60000, 2008, null], ['Z400', 36000, 2019, null]] },
+  { nome: 'BMW Motorrad', tipo: 3, models: [['G 310 GS', 35000, 2017, null], ['F 850 GS Adventure', 90000, 2019, 2024], ['R 1250 GS Adventure', 140000, 2019, 2024], ['S 1000 RR', 150000, 2010, null]] },
+  { nome: 'Harley-Davidson', tipo: 3, models: [['Iron 883', 70000, 2009, 2022], ['Fat Boy 114', 130000, 2018, null], ['Street Glide Special', 170000, 2014, null], ['Sportster S', 110000, 2021, null]] },
+  { nome: 'Dafra', tipo: 3, models: [['Citycom 300i', 26000, 2011, null], ['Apache RTR 200', 17000, 2016, null], ['NH 190', 16000, 2016, null]] },
+  { nome: 'Triumph', tipo: 3, models: [['Tiger 900 GT', 85000, 2020, null], ['Street Triple R', 70000, 2008, null], ['Bonneville T120', 95000, 2016, null], ['Trident 660', 50000, 2021, null]] },
 
-  { nome: 'Focker', tipo: 4, models: [['Focker 240', 260000, 1990], ['Focker 272 GTO', 380000, 1990], ['Focker 215', 180000, 1990], ['Focker 333', 650000, 1990, 'diesel']] },
-  { nome: 'Schaefer Yachts', tipo: 4, models: [['Schaefer 303', 700000, 1990, 'diesel'], ['Schaefer 375', 1100000, 1990, 'diesel'], ['Schaefer 510', 1500000, 2012, 'diesel']] },
-  { nome: 'Fibrafort', tipo: 4, models: [['Fibrafort 230', 150000, 1990], ['Fibrafort 275 GTO', 280000, 1990], ['Fibrafort 190 Fishing', 90000, 1990]] },
-  { nome: 'Ventura', tipo: 4, models: [['Ventura 210', 130000, 1990], ['Ventura 265 EXT', 260000, 1990], ['Ventura V8 Hard Top', 300000, 1990]] },
-  { nome: 'Real Powerboats', tipo: 4, models: [['Real 26 Class', 320000, 1990], ['Real 30 Cabinado', 480000, 1990, 'diesel'], ['Real 23 Sport', 200000, 1990]] },
-  { nome: 'Azimut', tipo: 4, models: [['Azimut 40', 1450000, 1990, 'diesel'], ['Azimut 55', 1500000, 2008, 'diesel'], ['Atlantis 43', 1300000, 1990, 'diesel']] },
-  { nome: 'Sea-Doo', tipo: 4, models: [['GTI SE 130', 70000, 2010], ['Spark Trixx', 55000, 2014], ['RXT-X 300', 140000, 2016]] },
+  { nome: 'Focker', tipo: 4, models: [['240', 260000, 1990, null], ['272 GTO', 380000, 1990, null], ['215', 180000, 1990, null], ['333', 650000, 1990, null, 'diesel']] },
+  { nome: 'Schaefer Yachts', tipo: 4, models: [['303', 700000, 1990, null, 'diesel'], ['375', 1100000, 1990, null, 'diesel'], ['510', 1500000, 2012, null, 'diesel']] },
+  { nome: 'Fibrafort', tipo: 4, models: [['230', 150000, 1990, null], ['275 GTO', 280000, 1990, null], ['190 Fishing', 90000, 1990, null]] },
+  { nome: 'Ventura', tipo: 4, models: [['210', 130000, 1990, null], ['265 EXT', 260000, 1990, null], ['V8 Hard Top', 300000, 1990, null]] },
+  { nome: 'Real Powerboats', tipo: 4, models: [['26 Class', 320000, 1990, null], ['30 Cabinado', 480000, 1990, null, 'diesel'], ['23 Sport', 200000, 1990, null]] },
+  { nome: 'Azimut', tipo: 4, models: [['40', 1450000, 1990, null, 'diesel'], ['55', 1500000, 2008, null, 'diesel'], ['Atlantis 43', 1300000, 1990, null, 'diesel']] },
+  { nome: 'Sea-Doo', tipo: 4, models: [['GTI SE 130', 70000, 2010, null], ['Spark Trixx', 55000, 2014, null], ['RXT-X 300', 140000, 2016, null]] },
 ]
 
 /** Ids follow this order. */

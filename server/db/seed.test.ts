@@ -6,7 +6,8 @@ import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { openDatabase } from './open.ts'
-import { COMMON_ADDRESS, STORE_ADDRESSES } from './catalog.ts'
+import { fold } from '../lib/text.ts'
+import { BRANDS, COMMON_ADDRESS, STORE_ADDRESSES } from './catalog.ts'
 import { SEED_YEAR, UNSAFE_AD_ID } from './seed/common.ts'
 
 const dirs: string[] = []
@@ -80,6 +81,74 @@ describe('seed', () => {
     expect(one('SELECT MAX(anomod) FROM ads')).toBe(SEED_YEAR + 1)
   })
 
+  it('names brand and model once in every title', () => {
+    const titles = db.prepare('SELECT DISTINCT b.nome || \' \' || a.modelo FROM ads a JOIN brands b ON b.id = a.id_marca').pluck().all() as string[]
+    expect(titles.length).toBeGreaterThan(100)
+    const repeating = titles.filter((title) => {
+      const words = fold(title).split(/[\s-]+/).filter((w) => /[a-z]/.test(w))
+      return new Set(words).size !== words.length
+    })
+    expect(repeating).toEqual([])
+  })
+
+  it('builds every model only in the years it was made', () => {
+    const made = new Map<string, [number, number]>(
+      BRANDS.flatMap((b) => b.models.map(([modelo, , since, until]) => [`${b.tipo}/${b.nome} ${modelo}`, [since, until ?? SEED_YEAR + 1]])),
+    )
+    const ads = db.prepare('SELECT a.tipo, b.nome || \' \' || a.modelo AS title, a.anofab, a.anomod FROM ads a JOIN brands b ON b.id = a.id_marca').all() as {
+      tipo: number
+      title: string
+      anofab: number
+      anomod: number
+    }[]
+    const outside = ads.filter(({ tipo, title, anofab, anomod }) => {
+      const [since, until] = made.get(`${tipo}/${title}`)!
+      return anofab < since || anomod > until
+    })
+    expect(outside).toEqual([])
+  })
+
+  // Last model years as the market knows them, apart from the catalogue.
+  it.each([
+    ['Chevrolet Celta', 2016],
+    ['Fiat Palio', 2018],
+    ['Fiat Uno', 2021],
+    ['Volkswagen Gol', 2023],
+    ['Volkswagen Fox', 2022],
+    ['Ford Ka', 2021],
+    ['Ford Fiesta', 2019],
+    ['Ford Cargo', 2019],
+    ['Toyota Etios', 2021],
+    ['Honda Fit', 2021],
+  ])('offers no %s newer than its last model year (%i)', (title, last) => {
+    const newest = db
+      .prepare("SELECT MAX(a.anomod) FROM ads a JOIN brands b ON b.id = a.id_marca WHERE b.nome || ' ' || a.modelo LIKE ?")
+      .pluck()
+      .get(`${title} %`) as number | null
+    expect(newest).not.toBeNull()
+    expect(newest).toBeLessThanOrEqual(last)
+  })
+
+  it('gives every seller a phone of the area codes of their state, the state their ads are in', () => {
+    const rows = db
+      .prepare(
+        `SELECT a.id, c.telefone, own.uf AS seller_uf, st.uf AS ad_uf FROM ads a JOIN customers c ON c.id = a.customer_id
+          JOIN cities ci ON ci.codigo = a.city_codigo JOIN states st ON st.id = ci.estado_id
+          JOIN cities home ON home.codigo = c.city_codigo JOIN states own ON own.id = home.estado_id`,
+      )
+      .all() as { id: number; telefone: string; seller_uf: string; ad_uf: string }[]
+    const wrong = rows.filter(({ telefone, seller_uf, ad_uf }) => {
+      const ddd = Number(/^\((\d\d)\) /.exec(telefone)?.[1])
+      return !AREA_CODES[seller_uf]!.includes(ddd) || ad_uf !== seller_uf
+    })
+    expect(wrong).toEqual([])
+  })
+
+  it('writes apostrophes in place names as apostrophes', () => {
+    expect(one("SELECT COUNT(*) FROM cities WHERE nome LIKE '%`%'")).toBe(0)
+    expect(one("SELECT COUNT(*) FROM cities WHERE nome = 'Santa Luzia d''Oeste'")).toBe(1)
+  })
+
   it('gives every store an address whose street and district lie in its own city', () => {
     const stores = db
       .prepare(
@@ -128,3 +197,11 @@ describe('seed', () => {
     expect(rows[0]!.senha_salt).not.toBe(rows[1]!.senha_salt)
   })
 })
+
+/** Brazil's area codes by state (Anatel's plan). */
+const AREA_CODES: Record<string, number[]> = {
+  AC: [68], AL: [82], AM: [92, 97], AP: [96], BA: [71, 73, 74, 75, 77], CE: [85, 88], DF: [61], ES: [27, 28],
+  GO: [61, 62, 64], MA: [98, 99], MG: [31, 32, 33, 34, 35, 37, 38], MS: [67], MT: [65, 66], PA: [91, 93, 94],
+  PB: [83], PE: [81, 87], PI: [86, 89], PR: [41, 42, 43, 44, 45, 46], RJ: [21, 22, 24], RN: [84], RO: [69],
+  RR: [95], RS: [51, 53, 54, 55], SC: [47, 48, 49], SE: [79], SP: [11, 12, 13, 14, 15, 16, 17, 18, 19], TO: [63],
+}

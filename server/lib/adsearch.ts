@@ -48,11 +48,11 @@ export interface AdSearch {
 /** A whole-number filter; empty or zero means none. */
 const filterNumber = (value: string | undefined) => (value ? Number(value) || undefined : undefined)
 
-/** The distinct ids of a comma-separated list; undefined when it names none. */
-function idList(value: string | undefined, key: string, max: number): number[] | undefined {
+/** The distinct ids of a comma-separated list; undefined when it names none. `tooMany` is the refusal past `max`. */
+function idList(value: string | undefined, tooMany: string, max: number): number[] | undefined {
   const parts = (value ?? '').split(',').map((p) => p.trim()).filter(Boolean)
   if (parts.length === 0) return undefined
-  if (parts.length > max) throw new ApiError(400, `O parâmetro ${key} aceita no máximo ${max} itens`)
+  if (parts.length > max) throw new ApiError(400, tooMany)
   return [...new Set(parts.map(Number))]
 }
 
@@ -69,7 +69,7 @@ export function buildAdSearch(query: AdSearchQuery, viewer: number | null, diale
   }
 
   const pendingOnly = !!query.approved && Number(query.approved) === 0
-  const ids = idList(query.ids, 'ids', MAX_IDS)
+  const ids = idList(query.ids, `Favoritos demais: no máximo ${MAX_IDS} por busca`, MAX_IDS)
   if (pendingOnly) {
     if (viewer === null) throw new ApiError(401, MESSAGES.sessionExpired)
     add('a.approved = 0 AND a.customer_id = ?', viewer)
@@ -121,7 +121,7 @@ export function buildAdSearch(query: AdSearchQuery, viewer: number | null, diale
     }
   }
 
-  const accessories = idList(query.accessories, 'accessories', 30)
+  const accessories = idList(query.accessories, 'Escolha no máximo 30 acessórios', 30)
   if (accessories) {
     // The ads having every one, found once through the accessory index (not once per ad).
     add(

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { acceptedEncodings, addVary } from './precompressed.ts'
+import { acceptedEncodings, addVary, ifNoneMatch } from './precompressed.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,13 +29,27 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|xml)|image\/svg)/
 const MAX_TOTAL_BYTES = 64 * 1024 * 1024
 
+interface Body {
+  data: Buffer
+  /** Each coding of a file is a representation of its own, with a tag of its own (RFC 9110 §8.8.3.3). */
+  etag: string
+}
+
 interface AppFile {
   type: string
   cacheControl: string
-  etag: string
-  raw: Buffer
-  br?: Buffer
-  gzip?: Buffer
+  raw: Body
+  br?: Body
+  gzip?: Body
+}
+
+/** A link shared from an ad ("https://www.rodazul.com.br/anuncio/123"), and the app's screen for it. */
+const SHARED_AD = /^\/anuncio\/(\d{1,12})\/?$/
+const adScreen = (id: string) => `/app/details/${id}`
+
+/** A path that names a file (one with an extension, or a bundle asset) rather than a screen of the app. */
+function namesFile(rel: string): boolean {
+  return rel.startsWith('assets/') || (rel.split('/').at(-1) ?? '').includes('.')
 }
 
 function cacheControl(rel: string): string {
@@ -68,44 +82,51 @@ export class AppFiles {
       total += raw.length
       if (total > MAX_TOTAL_BYTES) throw new Error(`The built app in ${dir} is larger than ${MAX_TOTAL_BYTES} bytes`)
       const type = TYPES[path.extname(rel).toLowerCase()] ?? 'application/octet-stream'
-      const file: AppFile = {
-        type,
-        cacheControl: cacheControl(rel),
-        etag: `"${createHash('sha1').update(raw).digest('base64url')}"`,
-        raw,
-      }
+      const hash = createHash('sha1').update(raw).digest('base64url')
+      const file: AppFile = { type, cacheControl: cacheControl(rel), raw: { data: raw, etag: `"${hash}"` } }
       if (COMPRESSIBLE.test(type) && raw.length > 1024) {
-        file.br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-        file.gzip = gzipSync(raw, { level: 9 })
+        const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        file.br = { data: br, etag: `"${hash}-br"` }
+        file.gzip = { data: gzipSync(raw, { level: 9 }), etag: `"${hash}-gzip"` }
       }
       this.files.set(rel, file)
     }
   }
 
-  has(rel: string): boolean {
-    return this.files.has(rel)
-  }
-
-  /** The file at a URL path ("/assets/x.js"), or undefined. */
-  lookup(urlPath: string): string | undefined {
+  /**
+   * The answer to a GET outside the API: the file it names, a shared ad's screen, a plain 404 for
+   * any other file (a stale bundle must not get the app's HTML for its script), else the app,
+   * which routes itself. Undefined when there is no app to load.
+   */
+  serve(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    const pathname = req.url.split('?')[0]!
+    const shared = SHARED_AD.exec(pathname)
+    if (shared) return reply.code(302).header('location', adScreen(shared[1]!)).header('cache-control', 'no-cache').send()
     let rel: string
     try {
-      rel = decodeURIComponent(urlPath).replace(/^\/+/, '')
+      rel = decodeURIComponent(pathname).replace(/^\/+/, '')
     } catch {
-      return undefined
+      return missing(reply)
     }
     if (rel === '') rel = 'index.html'
-    return this.files.has(rel) ? rel : undefined
+    if (this.files.has(rel)) return this.send(req, reply, rel)
+    if (namesFile(rel)) return missing(reply)
+    return this.files.has('index.html') ? this.send(req, reply, 'index.html') : undefined
   }
 
-  send(req: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply {
+  private send(req: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply {
     const file = this.files.get(rel)!
-    reply.header('cache-control', file.cacheControl).header('etag', file.etag).type(file.type)
-    if (file.br) addVary(reply, 'accept-encoding')
-    if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
     const accepted = file.br ? acceptedEncodings(req.headers['accept-encoding']) : undefined
-    if (file.br && accepted?.has('br')) return reply.header('content-encoding', 'br').send(file.br)
-    if (file.gzip && accepted?.has('gzip')) return reply.header('content-encoding', 'gzip').send(file.gzip)
-    return reply.send(file.raw)
+    const [body, coding] =
+      file.br && accepted?.has('br') ? [file.br, 'br'] : file.gzip && accepted?.has('gzip') ? [file.gzip, 'gzip'] : [file.raw, undefined]
+    reply.header('cache-control', file.cacheControl).header('etag', body.etag).type(file.type)
+    if (file.br) addVary(reply, 'accept-encoding')
+    if (ifNoneMatch(req.headers['if-none-match'], body.etag)) return reply.code(304).send()
+    if (coding) reply.header('content-encoding', coding)
+    return reply.send(body.data)
   }
+}
+
+function missing(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send('Arquivo não encontrado')
 }

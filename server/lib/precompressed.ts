@@ -49,3 +49,16 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   }
   return out
 }
+
+/**
+ * Whether an If-None-Match header names the representation tagged `etag`. The header may list
+ * several tags and mark them weak (`W/"…"`); this check compares weakly, as it must (RFC 9110 §13.1.2).
+ */
+export function ifNoneMatch(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false
+  const text = Array.isArray(header) ? header.join(',') : header
+  if (text.trim() === '*') return true
+  const opaque = etag.replace(/^W\//, '')
+  for (const [, tag] of text.matchAll(/(?:W\/)?("[^"]*")/g)) if (tag === opaque) return true
+  return false
+}

@@ -5,7 +5,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { SORT_ORDERS } from '../../src/api/constants.ts'
 import type { NewCalendarEvent } from '../../src/api/calendar.ts'
-import type { ContactMessage, LoginCredentials, NewAd, PrivateSignup, StoreSignup } from '../../src/api/types.ts'
+import type { StoresQuery as StoresListQuery } from '../../src/api/stores.ts'
+import type { ContactMessage, LoginCredentials, NewAd, PrivateSignup, SearchCriteria, StoreSignup } from '../../src/api/types.ts'
 import { MESSAGES } from './envelope.ts'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
@@ -24,6 +25,31 @@ export type Agrees<S, T> = [Exclude<keyof T, keyof S>] extends [never]
     ? true
     : false
   : false
+
+/** A value as a query string carries it: text, with lists and ticked boxes comma-joined. */
+type QueryText<V> = V extends string ? V : V extends number | boolean ? `${V}` : string
+/** The texts a schema's value is read from: the validator coerces query text into numbers and booleans. */
+type ReadFrom<F> = F extends string ? F : F extends number ? `${number}` : F extends boolean ? `${boolean}` : never
+/** The keys a record declares: an index signature names none a schema could know. */
+type DeclaredKeys<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+type Unreadable<S, T, Wide extends keyof T> = {
+  [K in DeclaredKeys<T> & keyof S]-?: [QueryText<Exclude<T[K], undefined>>] extends [
+    K extends Wide ? string : ReadFrom<Exclude<S[K], undefined>>,
+  ]
+    ? never
+    : K
+}[DeclaredKeys<T> & keyof S]
+
+/**
+ * The query schema knows every key the app's record declares, and each value the app may send reads,
+ * once it is text, as the schema's type. `Wide` names keys whose app-side text is wider than the
+ * schema's values, which the schema refuses with its own message. A failure names the keys at fault.
+ */
+export type QueryAgrees<S, T, Wide extends keyof T = never> = [Exclude<DeclaredKeys<T>, keyof S>] extends [never]
+  ? [Unreadable<S, T, Wide>] extends [never]
+    ? true
+    : { unreadable: Unreadable<S, T, Wide> }
+  : { unknown: Exclude<DeclaredKeys<T>, keyof S> }
 
 // Bodies
 
@@ -147,44 +173,68 @@ export const StoresQuery = Type.Object({
   search: named('Pesquisar', 100),
   loja: text(100),
 })
+export type StoresQuery = Static<typeof StoresQuery>
+true satisfies QueryAgrees<StoresQuery, StoresListQuery>
+
+// The search's refusals name the field of the screen that sets the value, never the parameter:
+// they are shown where the list would be.
 
 /** An integer filter; empty or zero means none. */
-const whole = (key: string) =>
-  Type.Optional(Type.String({ pattern: '^(0+|\\d{1,12})?$', 'x-message': `O parâmetro ${key} deve ser um número inteiro` }))
+const whole = (message: string) => Type.Optional(Type.String({ pattern: '^(0+|\\d{1,12})?$', 'x-message': message }))
 /** Comma-separated ids. */
-const idList = (key: string) =>
-  Type.Optional(
-    Type.String({
-      pattern: '^\\s*(\\d{1,12}\\s*)?(,\\s*(\\d{1,12}\\s*)?)*$',
-      'x-message': `O parâmetro ${key} deve conter números separados por vírgula`,
-    }),
-  )
+const idList = (message: string) =>
+  Type.Optional(Type.String({ pattern: '^\\s*(\\d{1,12}\\s*)?(,\\s*(\\d{1,12}\\s*)?)*$', 'x-message': message }))
 const MAX_TEXT = 100
-const words = (key: string) =>
-  Type.Optional(Type.String({ maxLength: MAX_TEXT, 'x-message': `O parâmetro ${key} deve ter no máximo ${MAX_TEXT} caracteres` }))
+/** Typed text; `field` is how the refusal names it ("A busca"). */
+const words = (field: string) =>
+  Type.Optional(Type.String({ maxLength: MAX_TEXT, 'x-message': `${field} pode ter no máximo ${MAX_TEXT} caracteres` }))
 
 /** Search filters a column must equal. */
 export const NUMBER_FILTERS = ['type_id', 'city_id', 'customer_id', 'id_marca', 'id_combustivel', 'portas'] as const
 /** Search filters that bound a column. */
 export const BOUND_FILTERS = ['price_min', 'price_max', 'year_min', 'year_max'] as const
 
+const FILTER_REFUSALS: Record<(typeof NUMBER_FILTERS)[number] | (typeof BOUND_FILTERS)[number] | 'customer_type', string> = {
+  type_id: 'Tipo de veículo inválido',
+  city_id: 'Cidade inválida',
+  customer_id: 'Anunciante inválido',
+  id_marca: 'Marca inválida',
+  id_combustivel: 'Combustível inválido',
+  portas: 'Número de portas inválido',
+  price_min: 'Valor mínimo inválido',
+  price_max: 'Valor máximo inválido',
+  year_min: 'Ano mínimo inválido',
+  year_max: 'Ano máximo inválido',
+  customer_type: 'Vendedor inválido',
+}
+
+/** What the app's criteria show of a filter ("Recife", "Carro"): sent along with it, read by no one. */
+const label = Type.Optional(Type.String())
+
 export const AdSearchQuery = Type.Object({
-  approved: Type.Optional(Type.String({ pattern: '^\\d*$', 'x-message': 'O parâmetro approved deve ser um número inteiro' })),
-  ids: idList('ids'),
-  accessories: idList('accessories'),
-  keyword: words('keyword'),
-  cor: words('cor'),
-  cidade: words('cidade'),
-  ...Object.fromEntries([...NUMBER_FILTERS, ...BOUND_FILTERS, 'customer_type'].map((key) => [key, whole(key)])) as Record<
-    (typeof NUMBER_FILTERS)[number] | (typeof BOUND_FILTERS)[number] | 'customer_type',
+  city: label,
+  type: label,
+  customer: label,
+  price: label,
+  year: label,
+  approved: Type.Optional(Type.String({ pattern: '^\\d*$', 'x-message': 'Situação de aprovação inválida' })),
+  ids: idList('Lista de favoritos inválida'),
+  accessories: idList('Acessórios inválidos'),
+  keyword: words('A busca'),
+  cor: words('A cor'),
+  cidade: words('A cidade'),
+  ...(Object.fromEntries(Object.entries(FILTER_REFUSALS).map(([key, message]) => [key, whole(message)])) as Record<
+    keyof typeof FILTER_REFUSALS,
     ReturnType<typeof whole>
-  >,
+  >),
   order: Type.Optional(
     Type.Union([Type.Literal(''), ...SORT_ORDERS.map((order) => Type.Literal(order))], { 'x-message': 'Ordenação inválida' }),
   ),
-  page: page('O parâmetro page deve ser um número inteiro positivo'),
+  page: page('Página inválida: use um número inteiro a partir de 1'),
 })
 export type AdSearchQuery = Static<typeof AdSearchQuery>
+// The sort order is any text to the app; the schema lists the ones it takes.
+true satisfies QueryAgrees<AdSearchQuery, SearchCriteria>
 
 /** The refusal a schema asks for at the place of a validation error, if it names one. */
 export function schemaRefusal(schema: unknown, schemaPath: string): { status: number; message: string } | undefined {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SORT_ORDERS, type SortOrder } from '../../src/api/constants.ts'
 import type { AdDetail, AdSummary } from '../../src/api/types.ts'
+import { adCard, adDetail } from '../../src/test/fixtures.ts'
 import { MAX_IDS } from '../lib/adsearch.ts'
 import { fold } from '../lib/text.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../demo.ts'
@@ -145,18 +146,18 @@ describe('GET /cars/ filters', () => {
   })
 
   it.each([
-    ['type_id=carro', 'type_id'],
-    ['price_min=1e5', 'price_min'],
-    ['year_max=-1', 'year_max'],
-    ['id_marca=1 OR 1=1', 'id_marca'],
-    ['accessories=1,a', 'accessories'],
-    ['ids=1;2', 'ids'],
-    ['approved=no', 'approved'],
-  ])('%s is refused with 400', async (query, key) => {
+    ['type_id=carro', 'Tipo de veículo inválido'],
+    ['price_min=1e5', 'Valor mínimo inválido'],
+    ['year_max=-1', 'Ano máximo inválido'],
+    ['id_marca=1 OR 1=1', 'Marca inválida'],
+    ['accessories=1,a', 'Acessórios inválidos'],
+    ['ids=1;2', 'Lista de favoritos inválida'],
+    ['approved=no', 'Situação de aprovação inválida'],
+  ])('%s is refused with 400, naming the screen\'s field', async (query, text) => {
     const res = await search(query)
     expect(res.status).toBe(400)
     expect(res.json.status).toBe(0)
-    expect(res.json.message).toContain(key)
+    expect(res.json.message).toContain(text)
   })
   it.each([
     ['type_id=1&type_id=4', 'type_id=4'],
@@ -169,10 +170,10 @@ describe('GET /cars/ filters', () => {
   })
 
   it.each([
-    ['page=2x', 'O parâmetro page deve ser um número inteiro positivo'],
-    ['price_max=1.5', 'O parâmetro price_max deve ser um número inteiro'],
-    [`cor=${'x'.repeat(101)}`, 'O parâmetro cor deve ter no máximo 100 caracteres'],
-    [`ids=${Array.from({ length: MAX_IDS + 1 }, (_, i) => i + 1).join(',')}`, `O parâmetro ids aceita no máximo ${MAX_IDS} itens`],
+    ['page=2x', 'Página inválida: use um número inteiro a partir de 1'],
+    ['price_max=1.5', 'Valor máximo inválido'],
+    [`cor=${'x'.repeat(101)}`, 'A cor pode ter no máximo 100 caracteres'],
+    [`ids=${Array.from({ length: MAX_IDS + 1 }, (_, i) => i + 1).join(',')}`, `Favoritos demais: no máximo ${MAX_IDS} por busca`],
   ])('refuses %s saying what is wrong', async (query, message) => {
     const res = await search(query)
     expect(res.status).toBe(400)
@@ -357,5 +358,25 @@ describe('GET /cars/<id>', () => {
     const res = await detail(id)
     expect(res.status).toBe(400)
     expect(res.json.status).toBe(0)
+  })
+})
+
+describe("the app's test fixtures", () => {
+  /** Each key with the kind of its value, and a nested record's own keys. */
+  const shape = (record: object): Record<string, unknown> =>
+    Object.fromEntries(
+      Object.entries(record).map(([key, value]) => [
+        key,
+        Array.isArray(value) ? 'list' : value !== null && typeof value === 'object' ? shape(value) : typeof value,
+      ]),
+    )
+
+  it('build cards and ads of the very keys and kinds of values the server answers', async () => {
+    const cards = (await search('page=1')).json.result!
+    expect(cards.length).toBeGreaterThan(0)
+    for (const card of cards) expect(shape(card)).toStrictEqual(shape(adCard()))
+    const located = (await t.db.value('SELECT id FROM ads WHERE approved = 1 AND lat IS NOT NULL LIMIT 1')) as number
+    const ad = (await t.get<AdDetail>(`/api/v1/cars/${located}`)).json.result!
+    expect(shape(ad)).toStrictEqual(shape(adDetail()))
   })
 })

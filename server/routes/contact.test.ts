@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../demo.ts'
 import { startApp, type TestApp } from '../testkit.ts'
-import { NOTHING_TO_SEND } from './contact.ts'
+import { BAD_EMAIL, INCOMPLETE_PHONE, NOTHING_TO_SEND } from './contact.ts'
 
 let t: TestApp
 let pendingId: number
@@ -49,6 +49,54 @@ describe('POST /contact', () => {
     const res = await t.post('/api/v1/contact', { veiculo: approvedId, ...fields })
     expect(res.json.status).toBe(1)
   })
+
+  it.each([
+    ['a piece of a number', '(11) 9'],
+    ['a number without its last digit', '(11) 91234-567'],
+    ['a number without its area code', '91234-5678'],
+    ['one digit too many', '(11) 91234-56789'],
+    ['eleven digits that are no mobile', '(11) 81234-5678'],
+    ['an area code Brazil does not have', '(20) 91234-5678'],
+    ['letters among the digits', '11 ligar 912345678'],
+  ])('refuses, in the alert\'s words, a message whose only way back is %s', async (_, telefone) => {
+    const before = (await contacts()).length
+    const res = await t.post('/api/v1/contact', { veiculo: approvedId, nome: 'Pedro', telefone, mensagem: 'Ainda está à venda?' })
+    expect(res.status).toBe(400)
+    expect(res.json).toEqual({ status: 0, message: INCOMPLETE_PHONE })
+    expect((await contacts()).length).toBe(before)
+  })
+
+  it.each(['(11) 91234-5678', '(41) 3456-7890', '11912345678', '(98) 3232 1010', ' (11) 91234-5678 '])(
+    'takes the whole number %j as the only way back',
+    async (telefone) => {
+      const res = await t.post('/api/v1/contact', { veiculo: approvedId, telefone, mensagem: 'Ainda está à venda?' })
+      expect(res.json.status).toBe(1)
+      expect((await contacts()).at(-1)).toMatchObject({ telefone: telefone.trim() })
+    },
+  )
+
+  it('takes a piece of a number beside an e-mail, which is the way back', async () => {
+    const res = await t.post('/api/v1/contact', { veiculo: approvedId, telefone: '(11) 9', email: 'pedro@exemplo.com.br' })
+    expect(res.json.status).toBe(1)
+  })
+
+  it.each(['pedro@', 'pedro@exemplo', 'pedro@.com.br', 'pedro@exemplo..com', 'pedro@exemplo.com.', 'pedro@exemplo.c', '.pedro@exemplo.com', 'pedro..alves@exemplo.com', 'pedro@-exemplo.com'])(
+    'refuses the e-mail %j, phone or not',
+    async (email) => {
+      for (const telefone of ['', '(11) 91234-5678']) {
+        const res = await t.post('/api/v1/contact', { veiculo: approvedId, email, telefone })
+        expect(res.status).toBe(400)
+        expect(res.json).toEqual({ status: 0, message: BAD_EMAIL })
+      }
+    },
+  )
+
+  it.each(['pedro.alves@exemplo.com.br', 'joão+carros@correio.com', 'contato@auto-center.net', 'ana@são-paulo.com.br'])(
+    'takes the e-mail %j',
+    async (email) => {
+      expect((await t.post('/api/v1/contact', { veiculo: approvedId, email })).json.status).toBe(1)
+    },
+  )
 
   it.each([
     ['an unknown ad', () => 999999],

@@ -4,7 +4,7 @@ import { ACCESSORY_POOLS, COLOURS, FORMATTED_REMARKS, FUEL, REMARKS, UNSAFE_REMA
 import type { Accounts } from './accounts.ts'
 import type { Catalogue } from './catalogue.ts'
 import { adImageUrl, isoAt, SEED_NOW, SEED_YEAR, UNSAFE_AD_ID, type Owner } from './common.ts'
-import type { Places } from './places.ts'
+import type { City, Places } from './places.ts'
 import type { Rng } from './random.ts'
 
 const PRIVATE_TYPES: [VehicleType, number][] = [[1, 62], [2, 6], [3, 25], [4, 7]]
@@ -26,7 +26,15 @@ export function seedAds(
   const insertAd = db.prepare(INSERT_AD)
   const insertAdAccessory = db.prepare('INSERT INTO ad_accessories (ad_id, accessory_id) VALUES (?, ?)')
   const insertImage = db.prepare('INSERT INTO ad_images (ad_id, position, url) VALUES (?, ?, ?)')
-  const anyCity = () => (rng.chance(0.5) ? rng.weighted(bigCityWeights).city : rng.pick(cities))
+  const citiesByState = new Map<string, City[]>()
+  for (const c of cities) citiesByState.set(c.uf, [...(citiesByState.get(c.uf) ?? []), c])
+  const bigCitiesByState = new Map<string, (typeof bigCityWeights)[number][]>()
+  for (const b of bigCityWeights) bigCitiesByState.set(b[0].city.uf, [...(bigCitiesByState.get(b[0].city.uf) ?? []), b])
+  /** Half the time one of the state's large markets, when it has one; else any of its towns. */
+  const cityOfState = (home: City) => {
+    const big = bigCitiesByState.get(home.uf)
+    return rng.chance(0.5) && big ? rng.weighted(big).city : rng.pick(citiesByState.get(home.uf)!)
+  }
 
   function remark(tipo: VehicleType): string {
     if (rng.chance(0.1)) return ''
@@ -40,10 +48,11 @@ export function seedAds(
     const age = Math.floor(36 * rng.next() ** 1.8)
     // Never built after this year; the newest may already be next year's model.
     const anofab = Math.min(SEED_YEAR, Math.max(1990, SEED_YEAR - age, firstYear.get(tipo)!))
-    const { brandId, brand, modelo, price: basePrice, hint } = rng.weighted(
-      candidatesByType.get(tipo)!.filter(([c]) => c.since <= anofab),
+    const { brandId, brand, modelo, price: basePrice, until, hint } = rng.weighted(
+      candidatesByType.get(tipo)!.filter(([c]) => c.since <= anofab && anofab <= (c.until ?? SEED_YEAR)),
     )
-    const anomod = anofab <= SEED_YEAR && rng.chance(0.5) ? anofab + 1 : anofab
+    // Built late in the year as next year's model, unless the model ended that year.
+    const anomod = rng.chance(0.5) && anofab + 1 <= (until ?? SEED_YEAR + 1) ? anofab + 1 : anofab
     const zerokm = anofab >= SEED_YEAR && rng.chance(0.5)
     const raw = zerokm
       ? basePrice * (0.97 + rng.next() * 0.06)
@@ -71,8 +80,9 @@ export function seedAds(
           : `${rng.letters(3)}-${rng.digits(4)}`
     }
 
+    // A private seller may keep the vehicle elsewhere, but in the state of the phone's area code.
     let city = owner.city
-    if (owner.type === 2 && rng.chance(0.5)) city = anyCity()
+    if (owner.type === 2 && rng.chance(0.5)) city = cityOfState(owner.city)
     let lat: number | null = null
     let lng: number | null = null
     if (!rng.chance(0.15)) {

@@ -1,13 +1,15 @@
 import type Database from 'better-sqlite3'
 import { ACCESSORIES, BRANDS, FUELS, type FuelHint, type VehicleType } from '../catalog.ts'
 
-/** A model an ad may offer, with its new price and first year on sale. */
+/** A model an ad may offer, with its new price and the model years it was made in. */
 export interface Candidate {
   brandId: number
   brand: string
   modelo: string
   price: number
   since: number
+  /** Its last model year; still made when absent. */
+  until: number | undefined
   hint: FuelHint | undefined
 }
 
@@ -30,8 +32,8 @@ export function seedCatalogue(db: Database.Database): Catalogue {
     brandsSeen.set(b.tipo, rank + 1)
     const weight = Math.max(1, 10 - rank) / b.models.length
     const list = candidatesByType.get(b.tipo) ?? []
-    for (const [modelo, price, since, hint] of b.models) {
-      list.push([{ brandId: index + 1, brand: b.nome, modelo, price, since, hint }, weight])
+    for (const [modelo, price, since, until, hint] of b.models) {
+      list.push([{ brandId: index + 1, brand: b.nome, modelo, price, since, until: until ?? undefined, hint }, weight])
     }
     candidatesByType.set(b.tipo, list)
   })

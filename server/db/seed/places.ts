@@ -50,7 +50,9 @@ export function seedPlaces(db: Database.Database): Places {
   const insertCity = db.prepare(
     'INSERT INTO cities (codigo, nome, nome_busca, estado_id, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  for (const c of rawCities) {
+  for (const raw of rawCities) {
+    // The list writes the apostrophe of "Santa Luzia d'Oeste" as a backtick.
+    const c = { ...raw, Nome: raw.Nome.replaceAll('`', "'") }
     const codigo = Number(c.ID)
     const estadoId = Number(c.Estado)
     const uf = ufById.get(estadoId)!
