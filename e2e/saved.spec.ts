@@ -103,7 +103,7 @@ test.describe('saved items', () => {
     expect(await cardIds(favouriteCards(page))).toStrictEqual(ids)
     await expect(favouriteCards(page).first()).toContainText(/Sem conexão: dados salvos em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/)
     await expect(favouriteCards(page).nth(1)).toContainText('Sem conexão: dados salvos em')
-    await expect(favourites(page).getByTestId('bookmark-count')).toHaveText('Nenhum veículo adicionado aos Favoritos')
+    await expect(favourites(page).getByTestId('bookmark-count')).toHaveText(/^Sem conexão: dados salvos em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)
     await expect(overlay(page)).toBeHidden()
   })
 })

@@ -203,10 +203,10 @@ describe('kept cards', () => {
     expect(screen.keptItems.map((k) => [k.ad.id, k.closed])).toStrictEqual([[1, true], [2, true]])
   })
 
-  it('with no answer (no connection or a time-out) the kept cards show with the date they were saved, the header as it was', async () => {
+  it('with no answer (no connection or a time-out) the kept cards show with the date they were saved, under the offline line', async () => {
     const { t, screen } = opened({ bookmark: bookmark(2, 1), bookmarkCards: keptOf([card(1)], [card(2)]) }, [{ offline: true }])
     await flush()
-    expect(view(screen)).toStrictEqual({ ids: [], more: false, header: NO_FAVOURITES })
+    expect(view(screen)).toStrictEqual({ ids: [], more: false, header: 'Sem conexão: dados salvos em 02/01/2000 08:30' })
     expect(screen.keptItems).toStrictEqual([
       { ad: card(2), closed: false, offline: 'Sem conexão: dados salvos em 02/01/2000 08:30', drop: '' },
       { ad: card(1), closed: false, offline: 'Sem conexão: dados salvos em 02/01/2000 08:30', drop: '' },
@@ -227,6 +227,47 @@ describe('kept cards', () => {
     expect(screen.cards.value.map((c) => [c.ad.id, c.closed, c.offline !== '', c.drop])).toStrictEqual([
       [1, false, false, 'R$ 50.000,00'], [2, false, true, ''], [3, false, true, ''],
     ])
+  })
+
+  describe('the header over kept cards', () => {
+    const keptAt = (...cards: Array<[number, string]>) =>
+      JSON.stringify(cards.map(([id, at]) => ({ ad: card(id), at, first_valor: card(id).valor })))
+
+    it.each([
+      ['kept at different times: the oldest of those shown', keptAt([1, new Date(2000, 0, 5, 9, 0).toISOString()],
+        [2, new Date(2000, 0, 2, 8, 30).toISOString()], [3, new Date(2000, 0, 9, 10, 0).toISOString()]), bookmark(1, 2, 3),
+      'Sem conexão: dados salvos em 02/01/2000 08:30'],
+      ['one time unreadable', keptAt([1, new Date(2000, 0, 5, 9, 0).toISOString()], [2, 'ontem']), bookmark(1, 2),
+        'Sem conexão: dados salvos anteriormente'],
+      ['a favourite with no kept card leaves no trace', keptAt([2, new Date(2000, 0, 5, 9, 0).toISOString()]), bookmark(1, 2),
+        'Sem conexão: dados salvos em 05/01/2000 09:00'],
+      ['no kept card at all: the header as it was', keptAt(), bookmark(1, 2), NO_FAVOURITES],
+    ])('offline, %s', async (_name, kept, saved, header) => {
+      const { screen } = opened({ bookmark: saved, bookmarkCards: kept }, [{ offline: true }])
+      await flush()
+      expect(screen.state.header_count).toBe(header)
+    })
+
+    it('offline after a page: the offline line takes the place of the server\'s message once kept cards join', async () => {
+      const { screen } = opened({ bookmark: bookmark(1, 2), bookmarkCards: keptOf([card(2)]) }, [page([card(1)], '2 veículos encontrados'), { offline: true }])
+      await flush()
+      expect(screen.state.header_count).toBe('2 veículos encontrados')
+      screen.loadMore()
+      await flush()
+      expect(screen.state.header_count).toBe('Sem conexão: dados salvos em 02/01/2000 08:30')
+    })
+
+    it.each([
+      ['ended cards keep the latest answer\'s message', [page([card(1)], '1 veículo encontrado'), refused('Não há mais veículos')],
+        'Não há mais veículos'],
+      ['a server error keeps it too', [{ status: 500, json: { status: 0, message: 'Erro' } }], NO_FAVOURITES],
+    ] as const)('%s', async (_name, replies, header) => {
+      const { screen } = opened({ bookmark: bookmark(1, 2), bookmarkCards: keptOf([card(2)]) }, replies as unknown as Reply[])
+      await flush()
+      screen.loadMore()
+      await flush()
+      expect(screen.state.header_count).toBe(header)
+    })
   })
 
   it('a server error shows no kept card: it says nothing about the ads', async () => {

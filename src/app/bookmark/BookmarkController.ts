@@ -73,11 +73,17 @@ export function createBookmarkController(
     if (ended) return
     ended = true
     const line = (at: string) => (closed ? '' : offlineLine(at))
+    let oldest: string | undefined
     for (const entry of saved) {
       if (received.has(String(entry.id)) || !stillSaved(entry.id)) continue
       const card = kept.find(entry.id)
-      if (card) keptItems.push({ ad: card.ad, closed, offline: line(card.at), drop: '' })
+      if (!card) continue
+      keptItems.push({ ad: card.ad, closed, offline: line(card.at), drop: '' })
+      // an unreadable time counts as the oldest: "dados salvos anteriormente"
+      if (oldest === undefined || !(Date.parse(oldest) <= Date.parse(card.at))) oldest = card.at
     }
+    // Above cards kept without a connection, the header says so, from the oldest of them.
+    if (!closed && oldest !== undefined) state.header_count = offlineLine(oldest)
   }
 
   // The server's pages end with an empty one; no favourites, no request.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { removeAccents } from '../../lib/accents'
 import { flush } from '../../test/network'
 import { testContext } from '../../test/fakes'
 import { createCidadeController, type CityListView } from './CidadeController'
@@ -115,7 +116,10 @@ describe('city filter', () => {
     const { screen } = await open({}, ok)
     for (const text of ['s', 'sa', 'sao', 'sao ', 'sao j', 'sao', 'SÃO', 'c', 'ci', 'cid', 'cidade 1', 'cidade 12', 'cidade', 'xyz', '']) {
       screen.search.value = text
-      expect(names(screen)).toStrictEqual(screen.rows.value.filter(screen.ignoreAccents).map((r) => r.nome))
+      const passing = screen.rows.value.filter(screen.ignoreAccents)
+      const starts = (r: { folded: string }) => r.folded.startsWith(removeAccents(text.trim()))
+      const expected = [...passing.filter(starts), ...passing.filter((r) => !starts(r))]
+      expect(names(screen)).toStrictEqual(expected.map((r) => r.nome))
     }
   })
 
@@ -126,6 +130,65 @@ describe('city filter', () => {
     expect(screen.search.value).toBe('')
     expect(screen.shown.value).toHaveLength(CITIES.length + 1)
     expect(screen.ignoreAccents(screen.rows.value[3])).toBe(true)
+  })
+})
+
+describe('what the typed text finds', () => {
+  const seed = {
+    json: {
+      status: 1,
+      result: [
+        { codigo: 4202008, nome: 'Balneário Camboriú' },
+        { codigo: 3509502, nome: 'Campinas' },
+        { codigo: 4217600, nome: 'Sombrio' },
+        { codigo: 3304557, nome: 'Rio de Janeiro' },
+        { codigo: 1200401, nome: 'Rio Branco' },
+        { codigo: 2304400, nome: 'Fortaleza' },
+        { codigo: 3543402, nome: 'Ribeirão Preto' },
+        { codigo: 1100296, nome: 'Santa Luzia d`Oeste' },
+      ],
+    },
+  }
+
+  it.each([
+    ['names that begin with the text first, each group in the list\'s order', 'rio',
+      ['Rio de Janeiro', 'Rio Branco', 'Balneário Camboriú', 'Sombrio']],
+    ['accents folded in the beginning too', 'RIBEIRÃO', ['Ribeirão Preto']],
+    ['a trailing blank', 'campinas ', ['Campinas']],
+    ['blanks around the text', '  rio  ', ['Rio de Janeiro', 'Rio Branco', 'Balneário Camboriú', 'Sombrio']],
+    ['a blank inside the text still counts', 'rio b', ['Rio Branco']],
+    ['only blanks: every row', '   ', ['Todos', 'Balneário Camboriú', 'Campinas', 'Sombrio', 'Rio de Janeiro', 'Rio Branco',
+      'Fortaleza', 'Ribeirão Preto', 'Santa Luzia d`Oeste']],
+    ['no name begins with it: the list\'s order', 'or', ['Balneário Camboriú', 'Fortaleza']],
+    ['"Todos" is a row like any other', 'tod', ['Todos']],
+  ])('%s: "%s"', async (_name, text, expected) => {
+    const { screen } = await open({}, seed)
+    screen.search.value = text
+    expect(names(screen)).toStrictEqual(expected)
+    expect(screen.nothingFound.value).toBe(false)
+  })
+
+  it.each([
+    ['a text no name holds', 'xyz'],
+    ['a text found only with its inner blank dropped', 'riob'],
+  ])('%s says "Nenhuma cidade encontrada"; emptying the box lists every row again', async (_name, text) => {
+    const { t, screen } = await open({}, seed)
+    expect(screen.nothingFound.value).toBe(false)
+    screen.search.value = text
+    expect(names(screen)).toStrictEqual([])
+    expect(screen.nothingFound.value).toBe(true)
+    expect(t.alerts).toHaveLength(0)
+    screen.clear()
+    expect(screen.nothingFound.value).toBe(false)
+    expect(screen.shown.value).toHaveLength(9)
+  })
+
+  it('nothing is said before the cities come', () => {
+    const t = testContext()
+    t.net.on('GET', /\/city\//, { hang: true })
+    const screen = createCidadeController(t.app, fakeView().view)
+    screen.search.value = 'xyz'
+    expect(screen.nothingFound.value).toBe(false)
   })
 })
 

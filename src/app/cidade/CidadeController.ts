@@ -52,9 +52,13 @@ export function createCidadeController(app: AppContext, view: CityListView) {
   const rows = shallowRef<CityRow[]>([])
   const search = ref('')
 
+  // Blanks around the text are the keyboard's (a word completed with its space), not part of a name.
+  const needleOf = (text: string) => removeAccents(text.trim())
+
   /** The filter test of one row. */
   function ignoreAccents(row: CityRow): boolean {
-    return search.value === '' || row.folded.includes(removeAccents(search.value))
+    const needle = needleOf(search.value)
+    return needle === '' || row.folded.includes(needle)
   }
 
   // Each keystroke filters thousands of rows: the folded text is taken once, and a
@@ -62,14 +66,21 @@ export function createCidadeController(app: AppContext, view: CityListView) {
   let last: { from: CityRow[]; needle: string; matches: CityRow[] } | undefined
   const shown = computed(() => {
     const all = rows.value
-    if (search.value === '') return all
-    const needle = removeAccents(search.value)
+    const needle = needleOf(search.value)
+    if (needle === '') return all
     const pool = last && last.from === all && needle.startsWith(last.needle) ? last.matches : all
     const matches: CityRow[] = []
     for (const row of pool) if (row.folded.includes(needle)) matches.push(row)
     last = { from: all, needle, matches }
-    return matches
+    // Names that begin with the text first ("rio": Rio de Janeiro before Sombrio), each group in the list's order.
+    const first: CityRow[] = []
+    const others: CityRow[] = []
+    for (const row of matches) (row.folded.startsWith(needle) ? first : others).push(row)
+    return others.length === 0 || first.length === 0 ? matches : first.concat(others)
   })
+
+  /** The rows came and none passes the text: the list says so. */
+  const nothingFound = computed(() => rows.value.length > 0 && shown.value.length === 0)
 
   const leave = leaveOnce(app)
 
@@ -112,6 +123,7 @@ export function createCidadeController(app: AppContext, view: CityListView) {
   return {
     rows,
     shown,
+    nothingFound,
     search,
     /** The row shown checked: the city stored when the picker opened. */
     selected: entryCode,

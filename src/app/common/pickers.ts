@@ -27,9 +27,17 @@ export interface RangeChoice {
   label: string
 }
 
+/** Both bounds set (a value of the list, not "" nor "0") with the lower one under "Até". */
+function inverted(min: string, max: string): boolean {
+  const low = Number(min)
+  const high = Number(max)
+  return low > 0 && high > 0 && low > high
+}
+
 /**
- * Two select fields over one list, each change storing both at once. The bounds
- * are never compared: the filter sheet orders them, the pickers keep what was chosen.
+ * Two select fields over one list, each change storing both at once. A minimum chosen
+ * above the maximum changes places with it as it is stored, so that the fields, the
+ * Search screen's row and the search all read the lower value as the minimum.
  */
 export function createRangePicker(store: LocalStorage, items: LadderItem[], minKey: string, maxKey: string) {
   // Select fields hold texts; a stored value outside the list ("0") shows no choice.
@@ -40,6 +48,7 @@ export function createRangePicker(store: LocalStorage, items: LadderItem[], minK
   })
 
   function write() {
+    if (inverted(fields.min, fields.max)) [fields.min, fields.max] = [fields.max, fields.min]
     store.set(minKey, fields.min)
     store.set(maxKey, fields.max)
   }

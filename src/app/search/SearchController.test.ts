@@ -120,3 +120,38 @@ describe('pickers', () => {
     expect(t.navigations).toStrictEqual([['push', path]])
   })
 })
+
+describe('the keyword box', () => {
+  it('stores the text as it changes, so that a return from a picker shows it and a search sends it', () => {
+    const t = testContext({ keyword: 'gol' })
+    const screen = createSearchController(t.app)
+    screen.typeKeyword('onix')
+    screen.type()
+    const back = createSearchController(t.app)
+    expect(back.criteria.keyword).toBe('onix')
+    back.typeKeyword('')
+    expect(createSearchController(t.app).criteria.keyword).toBe('')
+    back.search()
+    expect(t.app.state.results?.criteria.keyword).toBe('')
+    expect(t.backend.data.get('keyword')).toBe('')
+  })
+
+  it.each([
+    ['at the limit', 'a'.repeat(100), 'a'.repeat(100)],
+    ['over it', 'b'.repeat(150), 'b'.repeat(100)],
+    ['counted in characters, not halves of one', '🚗'.repeat(120), '🚗'.repeat(100)],
+  ])('stops at the server\'s 100 characters: %s', (_name, typed, kept) => {
+    const t = testContext()
+    const screen = createSearchController(t.app)
+    screen.typeKeyword(typed)
+    expect(screen.criteria.keyword).toBe(kept)
+    expect(t.backend.data.get('keyword')).toBe(kept)
+  })
+
+  it('a longer keyword kept from before is cut on entry, in the box and the store alike', () => {
+    const t = testContext({ keyword: 'c'.repeat(130) })
+    const screen = createSearchController(t.app)
+    expect(screen.criteria.keyword).toBe('c'.repeat(100))
+    expect(t.backend.data.get('keyword')).toBe('c'.repeat(100))
+  })
+})

@@ -30,6 +30,15 @@ const WRITE_ORDER = [
   'year', 'year_min', 'year_max', 'customer', 'customer_type',
 ] as const
 
+/** The server refuses a longer keyword: the field stops here. */
+export const KEYWORD_MAX = 100
+
+/** At most `KEYWORD_MAX` characters, counted as the server counts them (code points). */
+const withinLimit = (text: unknown) => {
+  const whole = String(text ?? '')
+  return whole.length <= KEYWORD_MAX ? whole : Array.from(whole).slice(0, KEYWORD_MAX).join('')
+}
+
 export function readCriteria(store: LocalStorage): SearchCriteria {
   const criteria: Record<string, unknown> = {}
   for (const [key, fallback] of CRITERIA_FIELDS) criteria[key] = store.get(KEYS[key], fallback)
@@ -38,6 +47,17 @@ export function readCriteria(store: LocalStorage): SearchCriteria {
 
 export function createSearchController(app: AppContext) {
   const criteria = reactive<SearchCriteria>(readCriteria(app.store))
+
+  /**
+   * The box's text, stored as it changes: a picker opened without Enter, the box's "x" or a
+   * new word are what the next entry reads back and what a search sends.
+   */
+  function typeKeyword(text: unknown) {
+    criteria.keyword = withinLimit(text)
+    app.store.set(KEYS.keyword, criteria.keyword)
+  }
+  // A keyword kept from before the limit is cut the same way.
+  if (withinLimit(criteria.keyword) !== String(criteria.keyword ?? '')) typeKeyword(criteria.keyword)
 
   const summaries = computed(() => ({
     type: typeSummary(criteria),
@@ -48,7 +68,7 @@ export function createSearchController(app: AppContext) {
   }))
 
   function search() {
-    criteria.keyword = String(criteria.keyword ?? '')
+    criteria.keyword = withinLimit(criteria.keyword)
     for (const key of WRITE_ORDER) app.store.set(KEYS[key], criteria[key] as string | number)
     const data: Record<string, unknown> = {}
     for (const [key] of CRITERIA_FIELDS) data[key] = criteria[key]
@@ -68,6 +88,7 @@ export function createSearchController(app: AppContext) {
     summaries,
     search,
     clearSearch,
+    typeKeyword,
     type: () => app.nav.push('/app/tipo'),
     city: () => app.nav.push('/app/cidade'),
     price: () => app.nav.push('/app/price'),

@@ -3,7 +3,7 @@ import type { StoresQuery } from '../../api/stores'
 import { testContext, type TestContext } from '../../test/fakes'
 import { emptyPage, listPage, storeSummary } from '../../test/fixtures'
 import { flush, pageThrough, type Reply } from '../../test/network'
-import { createStoresController } from './StoresController'
+import { createStoresController, TYPING_PAUSE_MS } from './StoresController'
 
 const row = (id: number) => storeSummary({ id_customer: id, name: `Loja ${id}` })
 const page = (ids: number[]): Reply => ({ json: listPage(ids.map(row), `${ids.length} lojas`) })
@@ -168,6 +168,7 @@ describe('nothing found and failures', () => {
     await flush()
     type(screen, 'zz')
     await flush()
+    t.advance(TYPING_PAUSE_MS)
     expect(t.alerts.map((a) => a.message)).toStrictEqual(['Nenhuma loja encontrada'])
     expect(view(screen)).toStrictEqual({ names: [], more: false, failure: '' })
     type(screen, 'z')
@@ -190,6 +191,78 @@ describe('nothing found and failures', () => {
     expect(screen.state.failure).toBe('')
     await flush()
     expect(view(screen)).toStrictEqual({ names: ['Loja 3'], more: true, failure: '' })
+  })
+})
+
+describe('"nothing found" while typing', () => {
+  const alerted = (t: TestContext) => t.alerts.map((a) => [a.message, a.title])
+
+  it('waits until typing pauses: the alert comes half a second after the last key release', async () => {
+    const { t, screen } = entered([page([1]), none('Nenhuma loja encontrada')])
+    await flush()
+    type(screen, 'Q')
+    await flush()
+    expect(view(screen)).toStrictEqual({ names: [], more: false, failure: '' })
+    t.advance(TYPING_PAUSE_MS - 1)
+    expect(t.alerts).toHaveLength(0)
+    t.advance(1)
+    expect(alerted(t)).toStrictEqual([['Nenhuma loja encontrada', 'Resultado ']])
+    t.alerts[0].dismiss()
+    await flush()
+    expect(t.navigations).toStrictEqual([['back']])
+  })
+
+  it('a newer key release drops the alert still waiting: typing "Qwerty" says it once, for the whole word', async () => {
+    const { t, screen } = entered([page([1]), ...'Qwerty'.split('').map(() => none('Nenhuma loja encontrada'))])
+    await flush()
+    for (const length of [1, 2, 3, 4, 5, 6]) {
+      type(screen, 'Qwerty'.slice(0, length))
+      await flush()
+      t.advance(TYPING_PAUSE_MS - 100)
+      expect(t.alerts).toHaveLength(0)
+    }
+    expect(screen.query.search).toBe('Qwerty')
+    t.advance(100)
+    expect(t.alerts).toHaveLength(1)
+    expect(new URL(t.net.last().url).searchParams.get('loja')).toBe('Qwerty')
+    t.advance(TYPING_PAUSE_MS * 4)
+    expect(t.alerts).toHaveLength(1)
+  })
+
+  it('a key release that finds stores drops the alert of the search before it', async () => {
+    const { t, screen } = entered([page([1]), none(), page([4])])
+    await flush()
+    type(screen, 'zz')
+    await flush()
+    type(screen, 'z')
+    await flush()
+    t.advance(TYPING_PAUSE_MS * 2)
+    expect(t.alerts).toHaveLength(0)
+    expect(view(screen).names).toStrictEqual(['Loja 4'])
+  })
+
+  it('an answer that comes after the pause says so at once', async () => {
+    const t = testContext()
+    const held = holdRequests(t)
+    const screen = createStoresController(t.app)
+    held[0].answer({ status: 1, result: [row(1)] })
+    await flush()
+    type(screen, 'zz')
+    t.advance(TYPING_PAUSE_MS * 3)
+    held[1].answer({ status: 0, message: 'Nenhuma loja encontrada' })
+    await flush()
+    expect(alerted(t)).toStrictEqual([['Nenhuma loja encontrada', 'Resultado ']])
+  })
+
+  it('a new entry of the screen drops an alert its earlier build still waits to show', async () => {
+    const { t, screen } = entered([page([1]), none(), page([2])])
+    await flush()
+    type(screen, 'zz')
+    await flush()
+    createStoresController(t.app)
+    await flush()
+    t.advance(TYPING_PAUSE_MS)
+    expect(t.alerts).toHaveLength(0)
   })
 })
 

@@ -7,6 +7,12 @@ import { failureMessage } from '../../services/http'
 import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
 
+/**
+ * How long typing must pause before "nothing found" is said: the alert takes the focus,
+ * and a letter typed meanwhile would be lost.
+ */
+export const TYPING_PAUSE_MS = 500
+
 /** The stores list, route /app/stores. */
 export function createStoresController(app: AppContext) {
   /** Sent as the query; the search box writes `search`. Keys go out in the order first set. */
@@ -16,8 +22,25 @@ export function createStoresController(app: AppContext) {
     failure: '',
   })
   // Each key release starts a new run; the answers of the searches it superseded are dropped.
+  const latest = latestOf(app, 'stores')
+  /** When the last key was released. */
+  let lastKey = Number.NEGATIVE_INFINITY
+
+  /** "Nothing found" for the latest search, once typing has paused; a newer key release (a new run) drops it. */
+  function sayNothingFound(message: string) {
+    const current = latest.begin()
+    const show = () => {
+      if (!current()) return
+      // Opened from the side menu, the screen has nowhere to go back to and stays as it is.
+      void app.alerts.alert(message, 'Resultado ', 'Voltar').then(() => app.nav.back())
+    }
+    const wait = lastKey + TYPING_PAUSE_MS - app.clock.now().getTime()
+    if (wait > 0) app.clock.after(wait, show)
+    else show()
+  }
+
   const list = createPagedList<StoreSummary>({
-    latest: latestOf(app, 'stores'),
+    latest,
     fetch(page) {
       query.page = page
       return app.api.Stores.getAll(query)
@@ -28,9 +51,7 @@ export function createStoresController(app: AppContext) {
     },
     ended(envelope, first) {
       if (!first) return
-      const message = typeof envelope.message === 'string' ? envelope.message : ''
-      // Opened from the side menu, the screen has nowhere to go back to and stays as it is.
-      void app.alerts.alert(message, 'Resultado ', 'Voltar').then(() => app.nav.back())
+      sayNothingFound(typeof envelope.message === 'string' ? envelope.message : '')
     },
     failed(failure) {
       app.loading.hide()
@@ -40,6 +61,7 @@ export function createStoresController(app: AppContext) {
 
   /** A key released in the search box. No overlay: the list fills as the answer comes. */
   function search() {
+    lastKey = app.clock.now().getTime()
     // an endless list still waiting is told complete by the new search's first page
     list.reset(true)
     state.failure = ''
