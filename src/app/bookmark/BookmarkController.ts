@@ -1,5 +1,5 @@
 import { computed, reactive, shallowReactive } from 'vue'
-import type { AdSummary } from '../../api/types'
+import type { AdSummary, SearchKey } from '../../api/types'
 import { sameId } from '../../lib/ids'
 import type { Favourites } from '../../services/favourites'
 import { createKeptCards, isCardOf, priceFell } from '../../services/keptcards'
@@ -51,7 +51,8 @@ export function createBookmarkController(
   app.loading.show({ spinner: true, backdrop: true })
   // Worked out once: later removals do not change what is asked.
   const saved = favourites.list()
-  const data = { ids: saved.map((entry) => entry.id).join(','), page: 1 }
+  // only criteria the server knows
+  const data = { ids: saved.map((entry) => entry.id).join(','), page: 1 } satisfies Partial<Record<SearchKey, unknown>>
 
   const stillSaved = (id: number | string) => favourites.list().some((entry) => sameId(entry.id, id))
 
