@@ -88,7 +88,8 @@ test.describe('agenda', () => {
     expect(download.suggestedFilename()).toMatch(/^rodazul-evento-\d+\.ics$/)
     const ics = await readFile(await download.path(), 'utf8')
     expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/)
-    expect(ics).toContain(`\r\nDTSTART;TZID=${ZONE}:${day.iso.replace(/-/g, '')}T070500\r\n`)
+    // 07:05 in São Paulo, at -03:00 all year since 2019
+    expect(ics).toContain(`\r\nDTSTART:${day.iso.replace(/-/g, '')}T100500Z\r\n`)
     expect(ics).toContain('\r\nSUMMARY:CNH\r\n')
     expect(ics).toContain('\r\nLOCATION:Detran Centro\r\n')
 

@@ -154,7 +154,7 @@ test('the stores list, a store page with its phone, and its vehicles report what
   await expect
     .poll(added)
     .toStrictEqual([
-      { kind: 'view', name: 'Home' },
+      // opened by its address: the screen's own view, not the frame's "Home" first
       { kind: 'view', name: 'Lojas' },
       { kind: 'view', name: 'Detalhe da Loja' },
       { kind: 'event', category: 'Lojas', action: 'Detalhes', label: 'Nome da Loja', value: name },

@@ -6,7 +6,10 @@ import { onPlatformReady } from './app/startup'
 import { CONSTANTS } from './config'
 import { createEventBus } from './lib/events'
 import { createLocalStorage } from './lib/localstorage'
+import { oneAtATime } from './platform/alertqueue'
 import { createLoading } from './platform/loading'
+import { browserLoadRecovery, LOAD_RECOVERY } from './platform/loadfailure'
+import { onLoadFailure } from './app/common/lazy'
 import { createNav, sheetsBeforeHistory } from './platform/nav'
 import { whenIdle } from './platform/idle'
 import { inNativeShell } from './platform/shell'
@@ -26,8 +29,14 @@ async function start() {
   const native = inNativeShell(window)
   const phone = native ? await import('./platform/capacitor') : undefined
 
+  // A chunk that cannot be fetched: the frame says so and offers to try again; after a deploy
+  // (Vite reports each failed preload) the app loads itself anew, once, to the new build.
+  const recovery = browserLoadRecovery(window, import.meta.env.BASE_URL)
+  window.addEventListener('vite:preloadError', () => recovery.check())
+  onLoadFailure(() => recovery.report(window.location.pathname + window.location.search))
+
   // 1. Settings and the table of navigation states.
-  const router = createAppRouter()
+  const router = createAppRouter(recovery)
   const { nav, attach } = createNav(router)
   const { loading, state: overlay } = createLoading()
   const store = createLocalStorage(phone ? await phone.nativeStore() : web.webBackend())
@@ -37,7 +46,8 @@ async function start() {
   let drawn = () => {}
   const firstDraw = new Promise<void>((resolve) => (drawn = resolve))
   const platform: Platform = {
-    alerts: phone?.nativeAlerts ?? web.webAlerts,
+    // Every alert of the app, native or Ionic's, waits for the one before it to be dismissed.
+    alerts: oneAtATime(phone?.nativeAlerts ?? web.webAlerts),
     loading,
     nav,
     clipboard: phone?.nativeClipboard ?? web.webClipboard,
@@ -67,7 +77,7 @@ async function start() {
   // 4. No route yet: the fallback builds the frame, then the Search screen.
   const vue = createApp(App, { overlay, attachNav: attach })
   // The app's own back-key handling replaces Ionic's, which would dismiss a sheet past its back arrow.
-  vue.provide(APP_CONTEXT, app).use(IonicVue, { hardwareBackButton: false }).use(router)
+  vue.provide(APP_CONTEXT, app).provide(LOAD_RECOVERY, recovery).use(IonicVue, { hardwareBackButton: false }).use(router)
   await router.isReady()
   vue.mount('#app')
   // The first screen is in the page: what is not needed to draw it loads once the page is

@@ -1,7 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteRecordRaw } from 'vue-router'
+import { START_LOCATION, type RouteLocationNormalized, type RouteRecordRaw, type Router } from 'vue-router'
 import { loadBackButton } from './app/common/loadBackButton'
 import SearchPage from './app/search/SearchPage.vue'
+import type { LoadRecovery } from './platform/loadfailure'
 
 // Every navigation state of the app, a child of the side-menu frame `app`.
 export const screens: RouteRecordRaw[] = [
@@ -53,11 +54,40 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: FALLBACK },
 ]
 
-export function createAppRouter() {
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
-  // Every screen but Search draws a back button: fetched alongside the screen's own chunk.
-  router.beforeEach((to) => {
-    if (to.name !== 'app.search') void loadBackButton()
+/** The code a screen needs before it can be entered: its page, and the back button every screen but Search draws. */
+function codeOf(to: RouteLocationNormalized): Array<Promise<unknown>> {
+  const pages = to.matched.flatMap((record) => Object.values(record.components ?? {}))
+  const loads = pages.filter((page) => typeof page === 'function').map((load) => (load as () => Promise<unknown>)())
+  if (to.name !== 'app.search') loads.push(loadBackButton())
+  return loads
+}
+
+/**
+ * A screen is entered once its code is in. A chunk that does not come (offline, or gone with
+ * a deploy) stops the navigation here, where the frame is told and offers to try again,
+ * rather than in the router's own loading, which throws at whoever navigated.
+ */
+export function enterWhenLoaded(router: Router, recovery?: Pick<LoadRecovery, 'report' | 'clear'>) {
+  let standIn = false
+  router.beforeEach(async (to, from) => {
+    try {
+      await Promise.all(codeOf(to))
+    } catch {
+      recovery?.report(router.resolve(to).href)
+      // The first navigation has no screen to stay on: Search, in the first chunk, takes its place.
+      standIn = from === START_LOCATION
+      return standIn ? FALLBACK : false
+    }
   })
+  // A screen entered after all: the failure is over, unless that screen stands in for the one that failed.
+  router.afterEach((_to, _from, failure) => {
+    if (!failure && !standIn) recovery?.clear()
+    standIn = false
+  })
+}
+
+export function createAppRouter(recovery?: Pick<LoadRecovery, 'report' | 'clear'>) {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  enterWhenLoaded(router, recovery)
   return router
 }

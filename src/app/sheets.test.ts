@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ref, watch } from 'vue'
 import { flush } from '../test/network'
 import { createSheets, SETTLE_PATIENCE_MS } from './sheets'
 
@@ -54,6 +55,24 @@ describe('sheets on screen', () => {
     expect([none.isOpen(), none.backTop()]).toStrictEqual([false, false])
     filterLeft()
     expect(sheets.isOpen()).toBe(true)
+  })
+
+  it('a rebuild asked for in the task that hides a sheet waits for that sheet, which starts leaving at the next render', async () => {
+    const sheets = createSheets()
+    // what AppSheet does when its `open` turns false
+    const open = ref(true)
+    let gone = () => {}
+    watch(open, (now) => {
+      if (!now) gone = sheets.closing()
+    })
+    const log: string[] = []
+    open.value = false
+    void sheets.settled().then(() => log.push('settled'))
+    await flush()
+    expect(log).toStrictEqual([])
+    gone()
+    await flush()
+    expect(log).toStrictEqual(['settled'])
   })
 
   it('a rebuild waiting for the sheets starts once the last leaving sheet is gone, or after the patience for one that never is', async () => {

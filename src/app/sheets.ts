@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import type { NewCalendarEvent } from '../api/calendar'
 import type { SearchCriteria } from '../api/types'
 
@@ -101,8 +101,11 @@ export function createSheets() {
    * Settles once no sheet is leaving the screen (at the latest after `patience` ms, for a
    * sheet that never finishes): a frame taken down under a leaving sheet breaks its dismissal.
    */
-  function settled(patience = SETTLE_PATIENCE_MS): Promise<void> {
-    if (leaving === 0) return Promise.resolve()
+  async function settled(patience = SETTLE_PATIENCE_MS): Promise<void> {
+    // A sheet hidden in the same task as this call ("hide, then reload") starts leaving only
+    // when its view renders the change: counted before that, it would be taken down mid-slide.
+    await nextTick()
+    if (leaving === 0) return
     return new Promise((resolve) => {
       whenGone.push(resolve)
       setTimeout(resolve, patience)

@@ -3,12 +3,15 @@
 //   const text = eventIcs(event, { now: clock.now() })  // null when date_due is not a valid date
 //   const name = icsFileName(event)                     // "rodazul-evento-12.ics"
 //
-// The event's "YYYY-MM-DD HH:mm" is wall-clock time in Brazil: DTSTART carries the
-// America/Sao_Paulo zone, described by a VTIMEZONE block (fixed -03:00; no daylight
-// saving since 2019). Lines end in CRLF and fold at 75 octets; texts are escaped.
+// The event's "YYYY-MM-DD HH:mm" is wall-clock time in Brazil (America/Sao_Paulo). DTSTART
+// is written in UTC, worked out with the tz database: São Paulo kept daylight saving until
+// 2019, and a hand-written VTIMEZONE was read differently by each calendar (and a time in
+// the hour that repeats is read differently even with the zone's real rules). No METHOD: a
+// single exported event is no iTIP message. Lines end in CRLF and fold at 75 octets; texts
+// are escaped.
 
 import type { CalendarEvent } from '../api/calendar'
-import { dateDueFields } from './dates'
+import { dateDueFields, type DateDueFields } from './dates'
 
 export const ICS_ZONE = 'America/Sao_Paulo'
 
@@ -58,6 +61,40 @@ export function foldLine(line: string): string {
   return out.join('\r\n ')
 }
 
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** Minutes the zone's clocks are ahead of UTC at that instant (negative in Brazil). */
+function offsetAt(zone: string, utcMs: number): number {
+  let format = zoneFormats.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    })
+    zoneFormats.set(zone, format)
+  }
+  const p = Object.fromEntries(format.formatToParts(new Date(utcMs)).map((part) => [part.type, Number(part.value)]))
+  const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second)
+  return Math.round((shown - Math.floor(utcMs / 1000) * 1000) / 60_000)
+}
+
+const HOUR = 3_600_000
+
+/**
+ * The instant of a wall-clock time in `zone`, read as RFC 5545 reads a local time with a
+ * zone: a time that occurs twice (clocks turned back) is its first occurrence, and one that
+ * never occurs (clocks turned forward) takes the offset in force before the change.
+ */
+export function zonedInstant(fields: DateDueFields, zone: string = ICS_ZONE): Date {
+  const wall = Date.UTC(fields.year, fields.month - 1, fields.day, fields.hour, fields.minute)
+  // A zone changes its offset at most once within a day: the offsets half a day either side
+  // are the only ones the time can have.
+  const before = offsetAt(zone, wall - 12 * HOUR)
+  const after = offsetAt(zone, wall + 12 * HOUR)
+  const fits = [before, after]
+    .map((offset) => wall - offset * 60_000)
+    .filter((instant) => wall - offsetAt(zone, instant) * 60_000 === instant)
+  return new Date(fits.length ? Math.min(...fits) : wall - before * 60_000)
+}
 
 const utcStamp = (d: Date) =>
   `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}T` +
@@ -76,20 +113,10 @@ export function eventIcs(event: IcsEvent, options: IcsOptions): string | null {
     'VERSION:2.0',
     'PRODID:-//Rodazul//Agenda//PT-BR',
     'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    'BEGIN:VTIMEZONE',
-    `TZID:${ICS_ZONE}`,
-    'BEGIN:STANDARD',
-    'DTSTART:19700101T000000',
-    'TZOFFSETFROM:-0300',
-    'TZOFFSETTO:-0300',
-    'TZNAME:-03',
-    'END:STANDARD',
-    'END:VTIMEZONE',
     'BEGIN:VEVENT',
     `UID:rodazul-agenda-${uidPart(event.calendar_id)}@${domain}`,
     `DTSTAMP:${utcStamp(options.now)}`,
-    `DTSTART;TZID=${ICS_ZONE}:${start.year}${two(start.month)}${two(start.day)}T${two(start.hour)}${two(start.minute)}00`,
+    `DTSTART:${utcStamp(zonedInstant(start))}`,
     minutes % 60 === 0 ? `DURATION:PT${minutes / 60}H` : `DURATION:PT${minutes}M`,
     `SUMMARY:${escapeText(event.subject)}`,
   ]

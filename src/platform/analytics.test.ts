@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { browserTracker, devTracker, ga4Event, GTAG_SCRIPT, gtagTracker, isMeasurementId, type Send } from './analytics'
+import { browserTracker, devTracker, ga4Event, ga4ScreenView, GTAG_SCRIPT, gtagTracker, isMeasurementId, type Send } from './analytics'
 
 describe('which ids are real', () => {
   it.each([
@@ -39,6 +39,34 @@ describe('an app event as a GA4 event', () => {
     const long = ga4Event('a', 'uma ação com um nome muito mais longo do que cabe', 'b').name
     expect(long.length).toBeLessThanOrEqual(40)
     expect(long).toMatch(/^[a-z][a-z0-9_]*[a-z0-9]$/)
+  })
+})
+
+describe('texts within GA4 and Firebase limits', () => {
+  // A store's trade name runs up to 120 characters; both platforms drop a parameter over 100.
+  const store = 'Auto Center Comércio de Veículos Seminovos e Usados da Região Metropolitana de São Paulo Ltda ME Filial 02'
+  const long = (text: string) => text.padEnd(130, ' x')
+
+  it.each([
+    ['a store name of 120 characters', store.padEnd(120, '.'), store.padEnd(120, '.').slice(0, 100)],
+    ['exactly 100', 'a'.repeat(100), 'a'.repeat(100)],
+    ['a two-unit character at the cut, left out whole', 'a'.repeat(99) + '🚗b', 'a'.repeat(99)],
+    ['a two-unit character within the limit', 'a'.repeat(98) + '🚗b', 'a'.repeat(98) + '🚗'],
+  ])('%s', (_name, value, sent) => {
+    const { params } = ga4Event('Lojas', 'Detalhes', 'Nome da Loja', value)
+    expect(params.event_value).toBe(sent)
+    expect(String(params.event_value).length).toBeLessThanOrEqual(100)
+  })
+
+  it('cuts every text parameter, the screen name included, and leaves numbers whole', () => {
+    const { params } = ga4Event(long('Categoria'), long('Ação'), long('Rótulo'), 1234567)
+    expect(params).toStrictEqual({
+      event_category: long('Categoria').slice(0, 100),
+      event_action: long('Ação').slice(0, 100),
+      event_label: long('Rótulo').slice(0, 100),
+      event_value: 1234567,
+    })
+    expect(ga4ScreenView(long('Tela'))).toStrictEqual({ name: 'screen_view', params: { screen_name: long('Tela').slice(0, 100) } })
   })
 })
 
@@ -89,6 +117,17 @@ describe('GA4 through gtag', () => {
     expect(scripts).toHaveLength(0)
     draw()
     expect(scripts).toStrictEqual([{ src: GTAG_SCRIPT + 'G-TEST1234', async: true }])
+  })
+
+  it('sends what it reports within GA4 limits', () => {
+    const { tracker, commands } = started()
+    const name = 'Loja '.repeat(24)
+    tracker.view(name)
+    tracker.event('Lojas', 'Telefone', 'Nome da Loja', name)
+    expect(commands().slice(-2)).toStrictEqual([
+      ['event', 'screen_view', { screen_name: name.slice(0, 100) }],
+      ['event', 'telefone', { event_category: 'Lojas', event_action: 'Telefone', event_label: 'Nome da Loja', event_value: name.slice(0, 100) }],
+    ])
   })
 
   it('sets no user id when the account had none', () => {

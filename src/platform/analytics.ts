@@ -19,9 +19,23 @@ export interface Ga4Event {
   params: Record<string, string | number>
 }
 
+/** GA4 and Firebase drop an event parameter whose text is longer than this. */
+export const GA4_TEXT_LIMIT = 100
+
+/**
+ * A parameter's text within the limit: the start of a longer one (a store's name runs up to
+ * 120 characters), never cut inside a character that takes two UTF-16 units.
+ */
+export function ga4Text(text: string, limit: number = GA4_TEXT_LIMIT): string {
+  if (text.length <= limit) return text
+  const cut = text.slice(0, limit)
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+}
+
 /**
  * An event of the app as a GA4 event: the name is the action in GA4's form (lower case,
- * no accents, underscores, at most 40 characters), the parameters carry the four texts whole.
+ * no accents, underscores, at most 40 characters), the parameters carry the four texts,
+ * each cut to GA4's limit.
  */
 export function ga4Event(category: string, action: string, label: string, value?: unknown): Ga4Event {
   const slug = action
@@ -31,10 +45,15 @@ export function ga4Event(category: string, action: string, label: string, value?
     .replace(/[^a-z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '')
   const name = (/^[a-z]/.test(slug) ? slug : 'evento_' + slug).slice(0, 40).replace(/_+$/, '')
-  const params: Ga4Event['params'] = { event_category: category, event_action: action, event_label: label }
+  const params: Ga4Event['params'] = { event_category: ga4Text(category), event_action: ga4Text(action), event_label: ga4Text(label) }
   const shown = reportValue(value)
-  if (shown !== undefined) params.event_value = shown
+  if (shown !== undefined) params.event_value = typeof shown === 'string' ? ga4Text(shown) : shown
   return { name, params }
+}
+
+/** A screen view as a GA4 event, its name cut to GA4's limit like every parameter. */
+export function ga4ScreenView(name: string): Ga4Event {
+  return { name: 'screen_view', params: { screen_name: ga4Text(name) } }
 }
 
 type GtagWindow = Pick<Window, 'document'> & { dataLayer?: unknown[]; gtag?: (...args: unknown[]) => void }
@@ -72,8 +91,9 @@ export function gtagTracker(id: string, w: GtagWindow, afterFirstDraw: (load: ()
         w.document.head.appendChild(script)
       })
     },
-    view(name) {
-      gtag('event', 'screen_view', { screen_name: name })
+    view(screen) {
+      const { name, params } = ga4ScreenView(screen)
+      gtag('event', name, params)
     },
     event(category, action, label, value) {
       const { name, params } = ga4Event(category, action, label, value)

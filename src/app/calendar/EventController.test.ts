@@ -53,7 +53,7 @@ describe('event screen', () => {
       expect.arrayContaining([
         'UID:rodazul-agenda-12@rodazul.com.br',
         'DTSTAMP:' + new Date(2000, 2, 9, 14, 5, 9).toISOString().replace(/[-:]|\.\d+/g, ''),
-        'DTSTART;TZID=America/Sao_Paulo:20150305T090500',
+        'DTSTART:20150305T120500Z',
         'SUMMARY:Revisão',
         'LOCATION:Oficina Central',
         'DESCRIPTION:Troca de óleo\\, filtros\\; pastilhas',

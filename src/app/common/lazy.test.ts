@@ -2,7 +2,7 @@
 /* eslint-disable vue/one-component-per-file -- the loaded component and the parent drawing it */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, reactive, type App, type Component } from 'vue'
-import { lazy } from './lazy'
+import { lazy, onLoadFailure } from './lazy'
 
 /** The component behind the loader: a button showing its prop, its class and its slot. */
 const Shown = defineComponent({
@@ -102,5 +102,22 @@ describe('a lazy component', () => {
     calls[1]!.resolve({ default: Shown })
     await settle()
     expect(failed.button()?.textContent).toBe('Salvar!')
+  })
+
+  it('hands a failed load to the app\'s notice once one is set, logging nothing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const reported: unknown[] = []
+    onLoadFailure((error) => reported.push(error))
+    try {
+      const { load, calls } = loader()
+      mount(lazy(load))
+      const offline = new Error('offline')
+      calls[0]!.reject(offline)
+      await settle()
+      expect(reported).toStrictEqual([offline])
+      expect(logged).not.toHaveBeenCalled()
+    } finally {
+      onLoadFailure((error) => console.error(error))
+    }
   })
 })

@@ -1,11 +1,18 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
 import { lazily } from '../../lib/lazy'
 
+let reportFailure: (error: unknown) => void = (error) => console.error(error)
+
+/** Where a lazy component's failed fetch goes: set at start to the frame's notice (logged until then). */
+export function onLoadFailure(report: (error: unknown) => void) {
+  reportFailure = report
+}
+
 /**
  * A component whose code is fetched on first use: it draws nothing until the code is
  * in, then the component with the attributes, listeners and slots given to it. Once
- * fetched, every later use draws it at once. A failed fetch is logged; the next use
- * tries again.
+ * fetched, every later use draws it at once. A failed fetch is reported (`onLoadFailure`);
+ * the next use tries again.
  * Vue's own async components do the same with options this app never needs, and
  * their code would weigh on the first download.
  */
@@ -19,7 +26,7 @@ export function lazy<T extends Component>(load: () => Promise<T | { default: T }
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
       const view = shallowRef(loaded)
-      if (!loaded) fetchOnce().then((component) => (view.value = component), (error: unknown) => console.error(error))
+      if (!loaded) fetchOnce().then((component) => (view.value = component), (error: unknown) => reportFailure(error))
       return () => (view.value ? h(view.value as Component, attrs, slots) : null)
     },
   }) as unknown as T

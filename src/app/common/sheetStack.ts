@@ -1,11 +1,14 @@
 // While a sheet is up, everything of the app beneath it is inert: neither a screen
 // reader nor the keyboard reaches the page or a lower sheet. Ionic's own overlays
-// (alerts, pickers, action sheets) stay reachable above it, and so does the loading
-// overlay, which speaks for the sheet. Escape does the top sheet's back action, wherever
-// the focus is (it may have fallen to the page's body when a lower sheet went inert),
-// unless one of Ionic's overlays above it has the focus and takes the key itself.
+// (alerts, pickers, action sheets) stay reachable above it, and so do the loading
+// overlay, which speaks for the sheet, and the app's boxes marked `data-above-sheets`.
+// Escape does the top sheet's back action, wherever the focus is (it may have fallen to
+// the page's body when a lower sheet went inert), unless one of Ionic's overlays above it
+// has the focus and takes the key itself.
 const stack: Array<{ sheet: HTMLElement; back: () => void }> = []
 const MARK = 'data-sheet-inert'
+/** Marks the app's own boxes that speak over every sheet (the failed-load notice). */
+const ABOVE_SHEETS = 'data-above-sheets'
 const ABOVE = new Set(['ION-ALERT', 'ION-ACTION-SHEET', 'ION-POPOVER', 'ION-LOADING', 'ION-TOAST', 'ION-PICKER'])
 const ABOVE_SELECTOR = [...ABOVE].join(',').toLowerCase()
 let listening = false
@@ -19,7 +22,7 @@ function apply() {
   const root = top?.parentElement
   if (!top || !root) return
   for (const el of Array.from(root.children) as HTMLElement[]) {
-    if (el === top || el.inert || ABOVE.has(el.tagName) || el.classList.contains('app-overlay')) continue
+    if (el === top || el.inert || ABOVE.has(el.tagName) || el.classList.contains('app-overlay') || el.hasAttribute(ABOVE_SHEETS)) continue
     el.inert = true
     el.setAttribute(MARK, '')
   }

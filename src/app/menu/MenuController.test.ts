@@ -33,6 +33,19 @@ describe('side-menu frame', () => {
     ])
   })
 
+  it.each([
+    ['/app/search', [['view', 'Home']]],
+    ['/app/search/', [['view', 'Home']]],
+    ['/app/stores', []],
+    ['/app/details/41', []],
+    ['/app/profile', []],
+    ['/app/tipo', []],
+  ])('built around %s, reports the frame\'s view only for the Search screen it stands for', (path, reports) => {
+    const t = testContext()
+    createMenuController(t.app, 'https://www.rodazul.com.br', path)
+    expect(t.tracker.reports).toStrictEqual(reports)
+  })
+
   it('reacts to the session events until it is disposed', () => {
     const t = testContext()
     const calls: string[] = []

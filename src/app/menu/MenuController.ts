@@ -9,9 +9,12 @@ export interface MenuEntry {
   path?: string
 }
 
+/** The Search screen, the frame's home: it reports no view of its own, the frame's "Home" stands for it. */
+export const HOME_PATH = '/app/search'
+
 export function menuEntries(siteUrl: string = SITE_URL): MenuEntry[] {
   return [
-    { text: 'Pesquisar', icon: 'search', path: '/app/search' },
+    { text: 'Pesquisar', icon: 'search', path: HOME_PATH },
     { text: 'Lojas', icon: 'flag', path: '/app/stores' },
     { text: 'Historico', icon: 'time', path: '/app/history' },
     { text: 'Favoritos', icon: 'heart', path: '/app/bookmark' },
@@ -23,12 +26,16 @@ export function menuEntries(siteUrl: string = SITE_URL): MenuEntry[] {
   ]
 }
 
-/** The side-menu frame: built at start and again by every navigation with reload. */
-export function createMenuController(app: AppContext, siteUrl: string = SITE_URL) {
+/**
+ * The side-menu frame: built at start and again by every navigation with reload, each time
+ * around the screen at `shownPath`.
+ */
+export function createMenuController(app: AppContext, siteUrl: string = SITE_URL, shownPath: string = HOME_PATH) {
   const offs: Array<() => void> = []
 
-  // Set-up, in its fixed order.
-  if (app.tracker.present) app.tracker.view('Home')
+  // Set-up, in its fixed order. Built around another screen (opened by its address, or
+  // rebuilt onto it), the frame leaves the view to that screen.
+  if (app.tracker.present && shownPath.replace(/\/+$/, '') === HOME_PATH) app.tracker.view('Home')
   offs.push(
     app.events.on(AUTH_EVENTS.loginRequired, () => {
       void app.sheets.openLogin()

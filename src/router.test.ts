@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter, isNavigationFailure, type RouteRecordRaw } from 'vue-router'
+import { enterWhenLoaded, routes } from './router'
+
+const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+
+/** The app's own table over empty screens; the stores list's code does not come while `down`. */
+function app() {
+  const state = { down: true, reports: [] as string[], cleared: 0 }
+  const table = routes.map((route) => {
+    if (!('component' in route)) return route
+    const page = route.name === 'app.stores' ? () => (state.down ? offline() : Promise.resolve({})) : route.name === 'app.search' ? {} : () => Promise.resolve({})
+    return { ...route, component: page }
+  }) as RouteRecordRaw[]
+  const router = createRouter({ history: createMemoryHistory(), routes: table })
+  enterWhenLoaded(router, { report: (href) => void state.reports.push(href), clear: () => void state.cleared++ })
+  return { router, state }
+}
+
+describe('entering a screen whose code does not come', () => {
+  it('stays where it was and reports the address wanted, throwing nothing at whoever navigated', async () => {
+    const { router, state } = app()
+    await router.push('/app/search')
+    const outcome = await router.push('/app/stores')
+    expect(isNavigationFailure(outcome)).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/app/search')
+    expect(state.reports).toStrictEqual(['/app/stores'])
+
+    // back online: the same entry opens it, and the notice goes
+    state.down = false
+    const cleared = state.cleared
+    await router.push('/app/stores')
+    expect(router.currentRoute.value.path).toBe('/app/stores')
+    expect(state.cleared).toBe(cleared + 1)
+  })
+
+  it('on the first navigation, opens the Search screen, which travels in the first chunk, and keeps the notice', async () => {
+    const { router, state } = app()
+    await router.push('/app/stores?x=1')
+    expect(router.currentRoute.value.path).toBe('/app/search')
+    expect(state.reports).toStrictEqual(['/app/stores?x=1'])
+    expect(state.cleared).toBe(0)
+  })
+
+  it('enters a screen whose code comes, and leaves the Search screen to its first chunk', async () => {
+    const { router, state } = app()
+    await router.push('/app/search')
+    await router.push('/app/magazine')
+    expect(router.currentRoute.value.path).toBe('/app/magazine')
+    expect(state.reports).toStrictEqual([])
+  })
+})
