@@ -13,7 +13,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'))
 const pkg = readJson(join(root, 'package.json'))
 const declared: Record<string, string> = { ...pkg.dependencies, ...pkg.devDependencies }
-const permissions: { android: string[]; ios: string[] } = readJson(join(root, 'tools', 'native-permissions.json'))
+const permissions: { android: string[]; androidRemoved: string[]; ios: string[] } = readJson(join(root, 'tools', 'native-permissions.json'))
 
 const runtime = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']
 // Capacitor's own plugins and those of the Firebase family (analytics)
@@ -24,8 +24,21 @@ const plugins = Object.keys(declared).filter(
 // what the CLI rebuilds; a local Android Studio or Xcode build may have left some here
 const generated = new Set(['public', 'build', '.gradle', 'Pods', 'DerivedData', 'capacitor.config.json', 'capacitor.plugins.json', 'symlinks'])
 
+const permissionTags = (manifest: string) => [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => tag)
+/** The value of an attribute in one tag; undefined when absent. */
+const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
+/** What the manifest asks for; a permission marked for removal from the merged manifest is not asked. */
 const usesPermissions = (manifest: string) =>
-  [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((match) => match[1])
+  permissionTags(manifest).filter((tag) => attr(tag, 'tools:node') !== 'remove').map((tag) => attr(tag, 'android:name')!)
+const removedPermissions = (manifest: string) =>
+  permissionTags(manifest).filter((tag) => attr(tag, 'tools:node') === 'remove').map((tag) => attr(tag, 'android:name')!)
+
+/** The string values of an array in a property list, by its key. */
+function plistArray(plist: string, key: string): string[] | undefined {
+  const body = new RegExp(`<key>${key}</key>\\s*(?:<array>([\\s\\S]*?)</array>|<array\\s*/>)`).exec(plist)
+  return body ? [...(body[1] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]) : undefined
+}
+const plistString = (plist: string, key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1]
 
 describe('Capacitor versions', () => {
   it('core, CLI and both platforms are pinned to one version', () => {
@@ -107,24 +120,108 @@ describe('native projects after a sync', () => {
     },
   )
 
-  it('has the Portuguese usage texts the camera needs on iOS', async () => {
-    const plist = await synced('ios/App/App/Info.plist')
-    for (const key of permissions.ios) {
-      const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? ''
-      expect(text, key).toMatch(/^O Rodazul .{20,}/)
-    }
-  })
-
-  it('asks on Android for exactly the listed permissions, those the plugins declare included', async () => {
-    const asked = usesPermissions(await synced('android/app/src/main/AndroidManifest.xml'))
+  it('asks on Android for exactly the listed permissions, those the plugins declare included or taken out', async () => {
+    const manifest = await synced('android/app/src/main/AndroidManifest.xml')
+    const asked = usesPermissions(manifest)
     expect(asked).toHaveLength(new Set(asked).size)
     expect([...asked].sort()).toEqual([...permissions.android].sort())
+    // taken out with the merge tools, which need their namespace on the manifest
+    expect([...removedPermissions(manifest)].sort()).toEqual([...permissions.androidRemoved].sort())
+    if (permissions.androidRemoved.length) expect(manifest).toMatch(/<manifest\b[^>]*\sxmlns:tools="http:\/\/schemas\.android\.com\/tools"/)
     for (const plugin of plugins) {
-      const manifest = join(root, 'node_modules', plugin, 'android', 'src', 'main', 'AndroidManifest.xml')
-      if (!existsSync(manifest)) continue
-      for (const permission of usesPermissions(readFileSync(manifest, 'utf8'))) {
-        expect(permissions.android, `${plugin} adds ${permission}`).toContain(permission)
+      const own = join(root, 'node_modules', plugin, 'android', 'src', 'main', 'AndroidManifest.xml')
+      if (!existsSync(own)) continue
+      for (const permission of usesPermissions(readFileSync(own, 'utf8'))) {
+        expect([...permissions.android, ...permissions.androidRemoved], `${plugin} adds ${permission}`).toContain(permission)
       }
     }
   })
+
+  it("keeps the phone's store, with the session and its token, out of Android's backups", async () => {
+    const manifest = await synced('android/app/src/main/AndroidManifest.xml')
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? ''
+    // the file Capacitor Preferences writes: its group, by default the plugin's own
+    const config = JSON.parse(await synced('android/app/src/main/assets/capacitor.config.json'))
+    const defaults = readFileSync(
+      join(root, 'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java'),
+      'utf8',
+    )
+    const group = config.plugins?.Preferences?.group ?? /DEFAULTS\.group = "([^"]+)"/.exec(defaults)?.[1]
+    expect(group).toBeTruthy()
+    const excluded = new RegExp(`<exclude\\s+domain="sharedpref"\\s+path="${group}\\.xml"\\s*/>`)
+    const rules = async (name: string) => {
+      const resource = /^@xml\/(\w+)$/.exec(attr(application, name) ?? '')?.[1]
+      expect(resource, name).toBeTruthy()
+      return synced(`android/app/src/main/res/xml/${resource}.xml`)
+    }
+    // Android 11 and earlier
+    expect(/<full-backup-content>([\s\S]*)<\/full-backup-content>/.exec(await rules('android:fullBackupContent'))?.[1]).toMatch(excluded)
+    // Android 12 and later: the cloud backup and the move to a new phone
+    const extraction = await rules('android:dataExtractionRules')
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      expect(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(extraction)?.[1], part).toMatch(excluded)
+    }
+  })
+
+  it('turns with the phone on both platforms, as the start-up unlocks the orientation', async () => {
+    const manifest = await synced('android/app/src/main/AndroidManifest.xml')
+    const activity = /<activity\b[^>]*>/.exec(manifest)?.[0] ?? ''
+    // Android: no orientation named, or one that follows the phone
+    const android = attr(activity, 'android:screenOrientation') ?? 'unspecified'
+    expect(['unspecified', 'user', 'fullUser', 'sensor', 'fullSensor']).toContain(android)
+    const plist = await synced('ios/App/App/Info.plist')
+    expect(plistArray(plist, 'UISupportedInterfaceOrientations')?.sort()).toEqual(
+      ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight', 'UIInterfaceOrientationPortrait'],
+    )
+  })
+
+  it('has the Portuguese usage texts the camera needs on iOS', async () => {
+    const plist = await synced('ios/App/App/Info.plist')
+    for (const key of permissions.ios) expect(plistString(plist, key), key).toMatch(/^O Rodazul .{20,}/)
+  })
+
+  it("speaks Brazilian Portuguese around the app on iOS: the development region and a pt-BR localisation in the app's bundle", async () => {
+    const plist = await synced('ios/App/App/Info.plist')
+    expect(plistString(plist, 'CFBundleDevelopmentRegion')).toBe('pt-BR')
+    const project = await synced('ios/App/App.xcodeproj/project.pbxproj')
+    expect(project).toMatch(/\bdevelopmentRegion = "pt-BR";/)
+    expect(/knownRegions = \(([^)]*)\);/.exec(project)?.[1]).toMatch(/"pt-BR"/)
+    expect(resources(project)).toContain('InfoPlist.strings')
+    const variant = /\/\* pt-BR \*\/ = \{[^}]*path = "pt-BR\.lproj\/InfoPlist\.strings";/.exec(project)
+    expect(variant, 'the pt-BR variant of InfoPlist.strings').toBeTruthy()
+    // the system shows these texts from the localisation: the same as Info.plist's
+    const strings = await synced('ios/App/App/pt-BR.lproj/InfoPlist.strings')
+    for (const key of permissions.ios) {
+      expect(new RegExp(`^"${key}" = "([^"]*)";$`, 'm').exec(strings)?.[1], key).toBe(plistString(plist, key))
+    }
+  })
+
+  it('declares in the iOS privacy manifest each required-reason API that a plugin names in its README, and no tracking', async () => {
+    const project = await synced('ios/App/App.xcodeproj/project.pbxproj')
+    expect(resources(project)).toContain('PrivacyInfo.xcprivacy')
+    const manifest = await synced('ios/App/App/PrivacyInfo.xcprivacy')
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
+    expect(plistArray(manifest, 'NSPrivacyTrackingDomains')).toEqual([])
+    const declared = new Map(
+      [...manifest.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)].map(
+        ([, type, reasons]) => [type, [...reasons.matchAll(/<string>([^<]+)<\/string>/g)].map((match) => match[1])],
+      ),
+    )
+    const required = plugins.flatMap((plugin) => {
+      const readme = join(root, 'node_modules', plugin, 'README.md')
+      if (!existsSync(readme)) return []
+      return [...readFileSync(readme, 'utf8').matchAll(/required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][^\n]*?recommended reason is \[([0-9A-F]{4}\.\d)\]/g)].map(
+        ([, type, reason]) => ({ plugin, type, reason }),
+      )
+    })
+    // the preferences and the filesystem plugins name theirs today
+    expect(required.map((entry) => entry.plugin)).toEqual(expect.arrayContaining(['@capacitor/preferences', '@capacitor/filesystem']))
+    for (const { plugin, type, reason } of required) expect(declared.get(type), `${plugin}: ${type}`).toContain(reason)
+  })
 })
+
+/** The names of the files in the iOS app target's resources build phase. */
+function resources(project: string): string[] {
+  const phase = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? ''
+  return [...phase.matchAll(/\/\* (.+?) in Resources \*\//g)].map((match) => match[1])
+}

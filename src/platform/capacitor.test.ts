@@ -42,7 +42,7 @@ vi.mock('@capacitor/share', () => ({
   },
 }))
 
-const { nativeFiles, nativeReminders } = await import('./capacitor')
+const { FIREBASE_MISSING, firebaseTracker, nativeFiles, nativeReminders } = await import('./capacitor')
 
 const REMINDER = { id: 7, title: 'Revisão', body: 'Amanhã às 09:05', at: new Date(2015, 2, 4, 9, 0) }
 const scheduled = () => plugins.calls.filter(([name]) => name === 'schedule').map(([, options]) => options)
@@ -103,5 +103,74 @@ describe('phone calendar file', () => {
     const done = nativeFiles.open(FILE)
     if (rejected) await expect(done).rejects.toThrow(rejected)
     else await expect(done).resolves.toBeUndefined()
+  })
+})
+
+describe('phone tracker', () => {
+  /** The analytics plugin as a build with (or without) the Firebase file answers. */
+  function analytics(answer: () => Promise<{ appInstanceId?: string }>) {
+    const calls: unknown[][] = []
+    let settle = () => {}
+    const answered = new Promise<void>((resolve) => (settle = resolve))
+    const plugin = {
+      getAppInstanceId: () => {
+        calls.push(['getAppInstanceId'])
+        return answer().finally(() => setTimeout(settle))
+      },
+      setEnabled: async (options: unknown) => void calls.push(['setEnabled', options]),
+      logEvent: async (options: unknown) => void calls.push(['logEvent', options]),
+      setUserId: async (options: unknown) => void calls.push(['setUserId', options]),
+    }
+    return { plugin, calls, answered }
+  }
+  const reportAll = (tracker: ReturnType<typeof firebaseTracker>) => {
+    tracker.start('G-TEST1234')
+    tracker.view('Pesquisar')
+    tracker.event('Anúncio', 'Compartilhou Facebook', '41')
+    tracker.setUserId(7)
+  }
+
+  it('with the Firebase file: what was reported before the answer goes out in order, later reports at once', async () => {
+    const { plugin, calls, answered } = analytics(async () => ({ appInstanceId: 'b2c4' }))
+    const warned: string[] = []
+    const tracker = firebaseTracker(plugin, true, (m) => warned.push(m))
+    reportAll(tracker)
+    expect(calls).toStrictEqual([['getAppInstanceId']])
+    await answered
+    tracker.view('Favoritos')
+    expect(tracker.present).toBe(true)
+    expect(calls.slice(1)).toStrictEqual([
+      ['setEnabled', { enabled: true }],
+      ['logEvent', { name: 'screen_view', params: { screen_name: 'Pesquisar' } }],
+      ['logEvent', { name: 'compartilhou_facebook', params: { event_category: 'Anúncio', event_action: 'Compartilhou Facebook', event_label: '41' } }],
+      ['setUserId', { userId: '7' }],
+      ['logEvent', { name: 'screen_view', params: { screen_name: 'Favoritos' } }],
+    ])
+    expect(warned).toStrictEqual([])
+  })
+
+  it.each([
+    ['Android refuses: Firebase was never set up', () => Promise.reject(new Error('Default FirebaseApp is not initialized'))],
+    ['iOS answers no id', async () => ({})],
+  ])('without the Firebase file (%s) it is absent, sends nothing and says so once', async (_name, answer) => {
+    const { plugin, calls, answered } = analytics(answer)
+    const warned: string[] = []
+    const tracker = firebaseTracker(plugin, true, (m) => warned.push(m))
+    reportAll(tracker)
+    await answered
+    reportAll(tracker)
+    expect(tracker.present).toBe(false)
+    expect(calls).toStrictEqual([['getAppInstanceId']])
+    expect(warned).toStrictEqual([FIREBASE_MISSING])
+  })
+
+  it('without the plugin it is absent and asks nothing', () => {
+    const { plugin, calls } = analytics(async () => ({ appInstanceId: 'b2c4' }))
+    const tracker = firebaseTracker(plugin, false, () => {
+      throw new Error('nothing to say')
+    })
+    reportAll(tracker)
+    expect(tracker.present).toBe(false)
+    expect(calls).toStrictEqual([])
   })
 })

@@ -12,7 +12,7 @@ import { Share as CapShare } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
-import { ga4Event, reportValue } from './analytics'
+import { ga4Event, ga4ScreenView, reportValue } from './analytics'
 import { mirroredBackend } from './store'
 import type { Alerts, Camera, Clipboard, DeviceChrome, FileHandoff, Reminders, Share, SystemBrowser, Tracker, Uploader } from './types'
 import { plainBox } from './web'
@@ -92,20 +92,64 @@ const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnaly
 
 const forget = (pending: Promise<unknown>) => void pending.catch(() => {})
 
+type FirebaseCalls = Pick<FirebaseAnalyticsPlugin, 'getAppInstanceId' | 'setEnabled' | 'logEvent' | 'setUserId'>
+
+/** Said once in the console when the build has no Firebase file. */
+export const FIREBASE_MISSING =
+  'Analytics is off: this build has no Firebase configuration file (android/app/google-services.json, ios/App/App/GoogleService-Info.plist).'
+
+/** Reports kept while the first answer of the plugin is awaited; past it the oldest go. */
+const WAITING = 2000
+
 /**
  * Google Analytics for Firebase. The property is the one of the native projects' Firebase
  * files (google-services.json, GoogleService-Info.plist), so the start only turns collection on.
+ * Without the file Firebase is never set up and gives no app instance id (Android refuses,
+ * iOS answers none): the tracker is then absent, and what waited for that answer is dropped.
  */
-export const nativeTracker: Tracker = {
-  present: has('FirebaseAnalytics'),
-  start: () => forget(FirebaseAnalytics.setEnabled({ enabled: true })),
-  view: (name) => forget(FirebaseAnalytics.logEvent({ name: 'screen_view', params: { screen_name: name } })),
-  event: (category, action, label, value) => forget(FirebaseAnalytics.logEvent(ga4Event(category, action, label, value))),
-  setUserId(id) {
-    const shown = reportValue(id)
-    if (shown !== undefined) forget(FirebaseAnalytics.setUserId({ userId: String(shown) }))
-  },
+export function firebaseTracker(analytics: FirebaseCalls, available: boolean, warn: (message: string) => void = (m) => console.warn(m)): Tracker {
+  // Unknown until the plugin has answered; false without the plugin.
+  let configured: boolean | undefined = available ? undefined : false
+  let asked = false
+  const waiting: Array<() => void> = []
+
+  function ask() {
+    if (asked || configured !== undefined) return
+    asked = true
+    analytics
+      .getAppInstanceId()
+      .then((answer) => Boolean(answer?.appInstanceId), () => false)
+      .then((ok) => {
+        configured = ok
+        const due = waiting.splice(0)
+        if (!ok) return warn(FIREBASE_MISSING)
+        for (const report of due) report()
+      })
+  }
+
+  function pass(report: () => void) {
+    ask()
+    if (configured) return report()
+    if (configured === false) return
+    if (waiting.push(report) > WAITING) waiting.shift()
+  }
+
+  return {
+    get present() {
+      ask()
+      return configured !== false
+    },
+    start: () => pass(() => forget(analytics.setEnabled({ enabled: true }))),
+    view: (name) => pass(() => forget(analytics.logEvent(ga4ScreenView(name)))),
+    event: (category, action, label, value) => pass(() => forget(analytics.logEvent(ga4Event(category, action, label, value)))),
+    setUserId(id) {
+      const shown = reportValue(id)
+      if (shown !== undefined) pass(() => forget(analytics.setUserId({ userId: String(shown) })))
+    },
+  }
 }
+
+export const nativeTracker: Tracker = firebaseTracker(FirebaseAnalytics, has('FirebaseAnalytics'))
 
 export const nativeReminders: Reminders = {
   async schedule({ id, title, body, at }) {

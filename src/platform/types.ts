@@ -78,6 +78,7 @@ export interface Uploader {
 
 /** Analytics. Absent on devices that offer none: every report is then skipped. */
 export interface Tracker {
+  /** A phone may find out after start-up that analytics is not set up: true turns false then, once. */
   readonly present: boolean
   start(id: string): void
   view(name: string): void

@@ -1,7 +1,30 @@
 import type { AdDetail, AdSummary } from '../api/types'
+import { CONSTANTS } from '../config'
+import type { LocalStorage } from '../lib/localstorage'
+import { createKeptCards as createKeptStore, type KeptCard } from './keptstore'
+import { createPictures } from './pictures'
 
 // What the Favourites screen and the details read of the kept cards, besides the list itself.
-export { createKeptCards, isCardOf, type KeptCard, type KeptCards } from './keptstore'
+export { isCardOf, type KeptCard } from './keptstore'
+
+/**
+ * The kept cards as the screens draw them: their pictures resolved against the API's base,
+ * for cards kept with the server's paths before the app resolved them.
+ */
+export function createKeptCards(store: LocalStorage, base: string = CONSTANTS.HOST) {
+  const kept = createKeptStore(store)
+  const pictures = createPictures(base)
+  const shown = (entry: KeptCard): KeptCard => ({ ...entry, ad: pictures.card(entry.ad) })
+  return {
+    ...kept,
+    read: () => kept.read().map(shown),
+    find(id: number | string) {
+      const entry = kept.find(id)
+      return entry && shown(entry)
+    },
+  }
+}
+export type KeptCards = ReturnType<typeof createKeptCards>
 
 /** A price as the API writes it ("R$ 50.000,00") in reais; NaN when it holds no amount. */
 export function priceOf(valor: unknown): number {
