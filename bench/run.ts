@@ -1,4 +1,4 @@
-// npm run bench: the first download, speed figures of the city picker, the Results list and the API server.
+// npm run bench: the first download, speed figures of the city picker, the Results list and the API server, and the faults the server holds.
 // Everything runs on this machine's loopback; the run ends by itself.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -9,6 +9,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { buildWithManifest, firstDownloadSizes } from '../tools/first-download.ts'
 import { instrument, type PageMarks } from './browser.ts'
+import { benchFaults } from './faults.ts'
 import { percentile, summary } from './stats.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -192,7 +193,7 @@ async function benchApiServer(): Promise<boolean> {
   return result.p99 <= TARGET_P99_MS && hostileMet(result) && postgresMet(result)
 }
 
-// `npm run bench -- startup city results server` picks groups; none named runs them all.
+// `npm run bench -- startup city results server faults` picks groups; none named runs them all.
 const groups = process.argv.slice(2)
 const wanted = (group: string) => groups.length === 0 || groups.includes(group)
 
@@ -220,13 +221,15 @@ async function main() {
 
   if (wanted('startup')) await benchStartup()
   if (groups.length > 0 && groups.every((group) => group === 'startup')) return
+  const met: Array<boolean | undefined> = []
+  if (wanted('faults')) met.push(await benchFaults())
+  if (groups.length > 0 && groups.every((group) => group === 'startup' || group === 'faults')) return report(met)
   const dist = ensureBuilt()
   const server = await startServer(dist)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   })
-  const met: Array<boolean | undefined> = []
   try {
     console.log(`App and API on ${server.url} (Chromium ${browser.version()})`)
     if (wanted('city')) met.push(await benchCityPicker(browser, server.url))
@@ -236,6 +239,10 @@ async function main() {
     await server.stop()
   }
   if (wanted('server')) met.push(await benchApiServer())
+  report(met)
+}
+
+function report(met: Array<boolean | undefined>) {
   const failed = met.filter((m) => m === false).length
   console.log(`\n${failed === 0 ? 'Every target met.' : `${failed} of the measured groups missed a target.`}`)
 }

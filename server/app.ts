@@ -10,12 +10,19 @@ import { API_PREFIX } from '../src/api/constants.ts'
 import type { AppContext } from './context.ts'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
 import { openDb } from './db/open.ts'
+import { isUnavailable } from './db/errors.ts'
+import { prepareServiceTables } from './db/servicetables.ts'
 import { registerGuards, type GuardOptions } from './guards.ts'
 import { AppFiles } from './lib/appfiles.ts'
 import { COMPRESSION } from './lib/compression.ts'
+import { connectionCap, openFileLimit } from './lib/connections.ts'
+import { DbCounters, MemoryCounters } from './lib/counters.ts'
 import { ApiError, MESSAGES, refusal } from './lib/envelope.ts'
+import { registerIdempotency } from './lib/idempotency.ts'
+import { Limits, RATE_LIMITS } from './lib/limits.ts'
 import { ListingCache } from './lib/listingcache.ts'
 import { FolderPhotoStore } from './lib/photostore.ts'
+import { keepSweeping } from './lib/photosweep.ts'
 import { Sessions } from './lib/session.ts'
 import { schemaRefusal } from './lib/requests.ts'
 import { validationMessage } from './lib/validation.ts'
@@ -24,9 +31,11 @@ import { calendarRoutes } from './routes/calendar.ts'
 import { carRoutes } from './routes/cars.ts'
 import { contactRoutes } from './routes/contact.ts'
 import { devReportRoutes } from './routes/devreports.ts'
+import { healthRoutes } from './routes/health.ts'
 import { imageRoutes } from './routes/images.ts'
 import { magazineRoutes } from './routes/magazine.ts'
 import { referenceRoutes } from './routes/reference.ts'
+import { reportRoutes } from './routes/reports.ts'
 import { storeRoutes } from './routes/stores.ts'
 import { uploadRoutes } from './routes/upload.ts'
 
@@ -50,6 +59,10 @@ export interface AppOptions extends GuardOptions {
   seed?: { ads?: number; stores?: number; privates?: number }
   /** Takes in and lists the development tracker's reports (never on a production server). */
   devReports?: boolean
+  /** Addresses (or ranges) of the proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustProxy?: string[] | undefined
+  /** Connections held at once; by default as many as the process's file limit leaves room for. */
+  maxConnections?: number | undefined
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -70,6 +83,7 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 
 function errorStatusAndMessage(err: FastifyError, req: FastifyRequest): [number, string] {
   if (err instanceof ApiError) return [err.statusCode, err.message]
+  if (isUnavailable(err)) return [503, MESSAGES.unavailable]
   if (err.validation) {
     const part = err.validationContext && req.routeOptions.schema?.[err.validationContext]
     const own = err.validation[0] && schemaRefusal(part, err.validation[0].schemaPath)
@@ -144,6 +158,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
       connectionsCheckingInterval: Math.min(2_000, requestTimeout),
     },
+    // Only the proxies named are believed; anyone else could name any address.
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: lastTrimmedValues },
@@ -157,22 +173,33 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.close()
   })
-  const ctx: AppContext = { db, sessions: new Sessions(db), photos: new FolderPhotoStore(uploadsDir), listings: new ListingCache() }
+  await prepareServiceTables(db)
+  // Counted where every process counts alike: PostgreSQL serves any number of them.
+  const counters = db.dialect.name === 'postgres' ? new DbCounters(db) : new MemoryCounters()
+  const limits = new Limits(counters, { ...RATE_LIMITS, ...opts.rateLimits }, opts.loginDelay)
+  const ctx: AppContext = {
+    db,
+    sessions: new Sessions(db),
+    photos: new FolderPhotoStore(uploadsDir),
+    listings: new ListingCache(),
+    limits,
+  }
+  const cap = opts.maxConnections ?? connectionCap(openFileLimit(), opts.poolSize ?? 20)
+  if (cap !== undefined) app.server.maxConnections = cap
+  keepSweeping(app, db, ctx.photos)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const [status, message] = errorStatusAndMessage(err, req)
-    if (status >= 500) req.log.error({ err }, 'request failed')
+    if (status === 503) reply.header('retry-after', '5')
+    else if (status >= 500) req.log.error({ err }, 'request failed')
     return reply.code(status).send(refusal(message))
   })
 
   const files = opts.distDir && fs.existsSync(opts.distDir) ? new AppFiles(opts.distDir) : undefined
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && files && !isApi(req.url)) {
-      const pathname = req.url.split('?')[0]!
-      const file = files.lookup(pathname)
-      if (file) return files.send(req, reply, file)
-      // History-mode routing: app paths that are not files load the app, which routes itself.
-      if (files.has('index.html')) return files.send(req, reply, 'index.html')
+      const answered = files.serve(req, reply)
+      if (answered) return answered
     }
     return reply.code(404).send(refusal(MESSAGES.notFound))
   })
@@ -183,7 +210,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (isApi(req.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
 
-  await registerGuards(app, opts)
+  await registerGuards(app, opts, limits)
+  registerIdempotency(app, db, ctx.sessions)
   await app.register(compress, { global: true, ...COMPRESSION, globalDecompression: false })
 
   await app.register(
@@ -192,12 +220,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await referenceRoutes(api, ctx)
       await carRoutes(api, ctx)
       await contactRoutes(api, ctx)
+      await reportRoutes(api, ctx)
       await accountRoutes(api, ctx)
       await imageRoutes(api, ctx)
       await storeRoutes(api, ctx)
       await magazineRoutes(api, ctx)
       await calendarRoutes(api, ctx)
       await uploadRoutes(api, ctx)
+      await healthRoutes(api, ctx)
       if (opts.devReports) await devReportRoutes(api)
     },
     { prefix: API_PREFIX },

@@ -1,6 +1,9 @@
+import net from 'node:net'
 import path from 'node:path'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
 import { DEFAULT_CORS_ORIGINS } from './guards.ts'
+import { isLoopback } from './lib/addresses.ts'
+import { RATE_LIMITS, type Limit, type RateLimits } from './lib/limits.ts'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -23,8 +26,55 @@ export interface Config {
   logLevel: string
   /** Origins whose pages may call the API (the phone app's web view). */
   corsOrigins: string[]
-  /** The development tracker's intake and list; off when NODE_ENV is production. */
+  /** The development tracker's intake and list: on a loopback address, or when DEV_REPORTS says so; never in production unless it says so. */
   devReports: boolean
+  /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustProxy: string[]
+  /** The request limits, each from its LIMIT_… setting or today's default. */
+  rateLimits: RateLimits
+  /** Connections held at once; absent, what the file limit leaves room for. */
+  maxConnections: number | undefined
+}
+
+/** The settings of the limits: LIMIT_LOGIN_ADDRESS for loginAddress, and so on. */
+export const LIMIT_SETTINGS = Object.fromEntries(
+  Object.keys(RATE_LIMITS).map((name) => [name, `LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`]),
+) as Record<keyof RateLimits, string>
+
+/** "30/600": at most 30 in 600 seconds. */
+function limit(text: string | undefined, fallback: Limit, name: string): Limit {
+  if (!text) return fallback
+  const m = /^\s*(\d{1,9})\s*\/\s*(\d{1,7})\s*$/.exec(text)
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error(`Invalid ${name}: ${text} (use max/seconds, as 30/600)`)
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 }
+}
+
+/** Proxy-addr's names for the private ranges, besides addresses and CIDR ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const version = net.isIP(address ?? '')
+  if (version === 0 || extra !== undefined) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128))
+}
+
+/** Only the proxies' own addresses: believing everyone would let any client name its address. */
+function trustedProxies(text: string | undefined): string[] {
+  const entries = (text ?? '').split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) throw new Error(`Invalid TRUST_PROXY entry: ${entry} (addresses or ranges of the proxies, as 10.0.0.5 or 10.0.0.0/24)`)
+  }
+  return entries
+}
+
+function devReportsOn(env: NodeJS.ProcessEnv, host: string): boolean {
+  const setting = (env['DEV_REPORTS'] ?? '').trim().toLowerCase()
+  if (setting === 'on') return true
+  if (setting === 'off') return false
+  if (setting !== '') throw new Error(`Invalid DEV_REPORTS: ${env['DEV_REPORTS']} (on or off)`)
+  return env['NODE_ENV'] !== 'production' && isLoopback(host)
 }
 
 function positive(text: string | undefined, fallback: number, name: string): number {
@@ -41,10 +91,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`Invalid WORKERS: ${env['WORKERS']}`)
   const logLevel = (env['LOG_LEVEL'] || 'warn').toLowerCase()
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Invalid LOG_LEVEL: ${env['LOG_LEVEL']}`)
+  const host = env['HOST_ADDR'] || '127.0.0.1'
+  const rateLimits = Object.fromEntries(
+    Object.entries(LIMIT_SETTINGS).map(([name, setting]) => [name, limit(env[setting], RATE_LIMITS[name as keyof RateLimits], setting)]),
+  ) as unknown as RateLimits
+  const maxConnections = env['MAX_CONNECTIONS'] ? Number(env['MAX_CONNECTIONS']) : undefined
+  if (maxConnections !== undefined && !(Number.isInteger(maxConnections) && maxConnections >= 1)) {
+    throw new Error(`Invalid MAX_CONNECTIONS: ${env['MAX_CONNECTIONS']}`)
+  }
   const corsOrigins = env['CORS_ORIGINS'] === undefined ? DEFAULT_CORS_ORIGINS : env['CORS_ORIGINS'].split(',').map((o) => o.trim()).filter(Boolean)
   return {
     port,
-    host: env['HOST_ADDR'] || '127.0.0.1',
+    host,
     dataDir: path.resolve(env['DATA_DIR'] || './data'),
     databaseUrl: env['DATABASE_URL'] || undefined,
     poolSize: positive(env['DATABASE_POOL'], 20, 'DATABASE_POOL'),
@@ -55,6 +113,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     logLevel,
     corsOrigins,
-    devReports: env['NODE_ENV'] !== 'production',
+    devReports: devReportsOn(env, host),
+    trustProxy: trustedProxies(env['TRUST_PROXY']),
+    rateLimits,
+    maxConnections,
   }
 }

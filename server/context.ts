@@ -7,6 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { Db } from './db/db.ts'
+import type { Limits } from './lib/limits.ts'
 import type { ListingCache } from './lib/listingcache.ts'
 import type { PhotoStore } from './lib/photostore.ts'
 import type { Sessions } from './lib/session.ts'
@@ -17,6 +18,8 @@ export interface AppContext {
   sessions: Sessions
   photos: PhotoStore
   listings: ListingCache
+  /** The request limits, for the routes that count within their own work. */
+  limits: Limits
 }
 
 /** The API's routes, typed by their request schemas. */

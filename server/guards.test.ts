@@ -7,10 +7,13 @@ import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../src/api/constants.ts'
 import { loadConfig } from './config.ts'
-import { hasControl } from './guards.ts'
+import { hasControl, jsonDepth, MAX_JSON_DEPTH, RATE_LIMITS } from './guards.ts'
+import { connectionCap, openFileLimit } from './lib/connections.ts'
+import { DbCounters, MemoryCounters } from './lib/counters.ts'
+import { Limits } from './lib/limits.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from './demo.ts'
 import { SESSION_IDLE_MS } from './lib/session.ts'
-import { startApp, type TestApp } from './testkit.ts'
+import { ENGINE, startApp, type TestApp } from './testkit.ts'
 
 let t: TestApp
 let dist: string
@@ -365,5 +368,319 @@ describe('settings', () => {
 
   it('refuses an unknown log level', () => {
     expect(() => loadConfig({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL/)
+  })
+})
+
+describe('bodies nested deeper than any record', () => {
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels)
+  const send = (url: string, payload: string) =>
+    t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
+
+  // As deep as each route's body limit lets through.
+  it.each([
+    ['/api/v1/login', 1_900],
+    ['/api/v1/contact', 8_000],
+    ['/api/v1/user', 8_000],
+    ['/api/v1/cars', 9_000],
+    ['/api/v1/dev/reports', 9_000],
+  ])(
+    'are refused at %s with a 400 envelope, before any other work (%i levels)',
+    async (url, levels) => {
+      const res = await send(url, `{"a":${nested(levels)}}`)
+      expectEnvelope(res.body, 400, res.statusCode)
+      expect(res.json().message).toBe('Conteúdo da requisição aninhado demais')
+    },
+  )
+
+  it('leave bodies as deep as the limit to the route', async () => {
+    const res = await send('/api/v1/contact', `{"veiculo":1,"x":${nested(MAX_JSON_DEPTH - 1)}}`)
+    expect(res.json().message).not.toBe('Conteúdo da requisição aninhado demais')
+  })
+
+  it.each([
+    ['flat', '{"a":1,"b":"x"}', 1],
+    ['a list of records', '[{"a":[1]},{"b":{}}]', 3],
+    ['brackets inside texts', '{"a":"[[[{{{","b":"\\"[["}', 1],
+    ['an escaped backslash before a quote', '{"a":"\\\\","b":[[1]]}', 3],
+    ['no JSON at all', 'abc', 0],
+  ])('are measured without parsing: %s is %i deep', (_name, text, depth) => {
+    expect(jsonDepth(text)).toBe(depth)
+  })
+
+  it('do not exhaust the control character check, which walks without recursion', () => {
+    let deep: unknown = 'fim\u0000'
+    for (let i = 0; i < 100_000; i++) deep = [deep]
+    expect(hasControl({ deep })).toBe(true)
+  })
+})
+
+describe('logins naming one account from many addresses', () => {
+  let app: TestApp
+  const FIRST_WAIT_MS = 40
+  beforeAll(async () => {
+    app = await startApp({
+      seed: { ads: 20 },
+      rateLimits: {
+        loginAccount: { max: 3, windowMs: 60_000 },
+        loginAddress: { max: 10, windowMs: 60_000 },
+        loginSlowdown: { max: 5, windowMs: 60_000 },
+      },
+      loginDelay: { firstMs: FIRST_WAIT_MS, maxMs: 4 * FIRST_WAIT_MS },
+    })
+  })
+  afterAll(() => app.close())
+  const login = (password: string, remoteAddress: string) =>
+    app.call('POST', '/api/v1/login', { body: { login: DEMO_PRIVATE_EMAIL, password }, remoteAddress })
+
+  it('never lock the owner out: from an address that has not been failing the right password gets in, after a wait', async () => {
+    for (let i = 1; i <= 12; i++) expect((await login('errada', `198.51.100.${i}`)).status).toBe(401)
+    const started = Date.now()
+    expect((await login(DEMO_PRIVATE_PASSWORD, '203.0.113.77')).status).toBe(200)
+    // Thirteen attempts on an account that allows five: the longest wait.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4 * FIRST_WAIT_MS - 5)
+  })
+
+  it('refuse one address that keeps failing for the account, and only it', async () => {
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await login('errada', '198.51.100.200')).status)
+    expect(answers).toEqual([401, 401, 401, 429, 429])
+    expect((await login(DEMO_PRIVATE_PASSWORD, '198.51.100.201')).status).toBe(200)
+  })
+
+  it.each([
+    [5, 0],
+    [6, 40],
+    [7, 80],
+    [8, 160],
+    [9, 160],
+    [500, 160],
+  ])('wait, past five failures, after %i: %i ms', (hits, wait) => {
+    const limits = new Limits(new MemoryCounters(), { ...RATE_LIMITS, loginSlowdown: { max: 5, windowMs: 60_000 } }, { firstMs: 40, maxMs: 160 })
+    expect(limits.loginDelay(hits)).toBe(wait)
+  })
+})
+
+describe('what tells whether an e-mail has an account', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startApp({
+      seed: { ads: 20 },
+      rateLimits: { signup: { max: 3, windowMs: 60_000 }, emailChange: { max: 2, windowMs: 60_000 } },
+    })
+  })
+  afterAll(() => app.close())
+
+  it('counts sign-ups refused for a registered e-mail toward the sign-up limit', async () => {
+    const probe = () => app.post('/api/v1/user', { type: 2, email: DEMO_STORE_EMAIL, confirma_email: DEMO_STORE_EMAIL, senha: 'Segredo1' })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await probe()).status)
+    expect(answers).toEqual([409, 409, 409, 429, 429])
+  })
+
+  it('counts changes to another e-mail, taken or free; saving the own e-mail again is free', async () => {
+    const token = await app.login(DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD)
+    const change = (email: string) => app.put('/api/v1/user/1', { email, confirma_email: email }, token)
+    expect((await change(DEMO_PRIVATE_EMAIL)).status).toBe(200)
+    expect((await change(DEMO_STORE_EMAIL)).status).toBe(409)
+    expect((await change(DEMO_PRIVATE_EMAIL)).status).toBe(200)
+    expect((await change('livre@exemplo.com.br')).status).toBe(200)
+    const refused = await change('outro@exemplo.com.br')
+    expect(refused.status).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await app.db.value('SELECT email FROM customers WHERE id = 1'))).toBe('livre@exemplo.com.br')
+  })
+})
+
+describe('listing and details pages from one address', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startApp({ seed: { ads: 40 }, rateLimits: { pages: { max: 5, windowMs: 60_000 } } })
+  })
+  afterAll(() => app.close())
+  const page = (url: string, remoteAddress?: string) => app.call('GET', url, remoteAddress ? { remoteAddress } : {})
+
+  it('are refused past the limit, for that address only', async () => {
+    const urls = ['/api/v1/cars/?page=1', '/api/v1/cars/?page=2', '/api/v1/cars/10', '/api/v1/cars/?page=3', '/api/v1/cars/11']
+    for (const url of urls) expect((await page(url, '203.0.113.5')).status).toBe(200)
+    const refused = await page('/api/v1/cars/12', '203.0.113.5')
+    expectEnvelope(refused.body, 429, refused.status)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await page('/api/v1/cars/?page=1', '203.0.113.6')).status).toBe(200)
+  })
+
+  it('are not counted for callers on this machine', async () => {
+    for (let i = 0; i < 8; i++) expect((await page('/api/v1/cars/?page=1')).status).toBe(200)
+  })
+
+  it('count one visit per address and ad a day', async () => {
+    const visits = async () => (await app.db.value<number>('SELECT visitas FROM ads WHERE id = 14'))!
+    const before = await visits()
+    for (let i = 0; i < 3; i++) await page('/api/v1/cars/14', '203.0.113.20')
+    expect(await visits()).toBe(before + 1)
+    await page('/api/v1/cars/14', '203.0.113.21')
+    expect(await visits()).toBe(before + 2)
+    const seen = (await app.db.column<string>('SELECT visitor FROM ad_visits WHERE ad_id = 14')).join(' ')
+    expect(seen).not.toContain('203.0.113')
+  })
+})
+
+describe('behind a proxy', () => {
+  let proxied: TestApp
+  let direct: TestApp
+  const limits = { loginAddress: { max: 2, windowMs: 60_000 } }
+  beforeAll(async () => {
+    proxied = await startApp({ seed: { ads: 20 }, trustProxy: ['127.0.0.1'], rateLimits: limits })
+    direct = await startApp({ seed: { ads: 20 }, rateLimits: limits })
+  })
+  afterAll(async () => {
+    await proxied.close()
+    await direct.close()
+  })
+  const wrong = (app: TestApp, forwardedFor: string, remoteAddress?: string) =>
+    app.call('POST', '/api/v1/login', {
+      body: { login: `ninguem-${forwardedFor}@exemplo.com`, password: 'errada' },
+      headers: { 'x-forwarded-for': forwardedFor },
+      ...(remoteAddress ? { remoteAddress } : {}),
+    })
+
+  it('counts each client by the address the named proxy forwards', async () => {
+    expect([(await wrong(proxied, '198.51.100.1')).status, (await wrong(proxied, '198.51.100.1')).status]).toEqual([401, 401])
+    expect((await wrong(proxied, '198.51.100.1')).status).toBe(429)
+    expect((await wrong(proxied, '198.51.100.2')).status).toBe(401)
+  })
+
+  it.each([
+    ['a proxy not named', 'direct', undefined],
+    ['a client that is no proxy', 'proxied', '203.0.113.9'],
+  ] as const)('believes no forwarded address from %s', async (_, which, remoteAddress) => {
+    const app = which === 'direct' ? direct : proxied
+    const answers = []
+    for (const forwarded of ['198.51.100.10', '198.51.100.11', '198.51.100.12']) answers.push((await wrong(app, forwarded, remoteAddress)).status)
+    expect(answers).toEqual([401, 401, 429])
+  })
+
+  it.each([
+    ['plain HTTP', 'direct', {}, undefined, false],
+    ['plain HTTP claiming HTTPS to a server that names no proxy', 'direct', { 'x-forwarded-proto': 'https' }, undefined, false],
+    ['HTTPS as the named proxy says', 'proxied', { 'x-forwarded-proto': 'https' }, undefined, true],
+    ['HTTP as the named proxy says', 'proxied', { 'x-forwarded-proto': 'http' }, undefined, false],
+    ['HTTPS claimed by a client that is no proxy', 'proxied', { 'x-forwarded-proto': 'https' }, '203.0.113.9', false],
+  ] as const)('sends Strict-Transport-Security over HTTPS only: %s', async (_, which, headers, remoteAddress, hsts) => {
+    const app = which === 'direct' ? direct : proxied
+    const res = await app.call('GET', '/api/v1/fuel', { headers, ...(remoteAddress ? { remoteAddress } : {}) })
+    expect(res.status).toBe(200)
+    if (hsts) expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
+    else expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each([
+    ['', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , fd00::/8, loopback ', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (setting, proxies) => {
+    expect(loadConfig({ TRUST_PROXY: setting }).trustProxy).toEqual(proxies)
+  })
+
+  it.each(['true', '*', '2', '10.0.0.0/33', 'proxy.example.com'])('refuses TRUST_PROXY=%j, which would believe anyone or no one known', (setting) => {
+    expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/)
+  })
+})
+
+describe('limits as settings', () => {
+  it('default to the values the server always had', () => {
+    expect(loadConfig({}).rateLimits).toEqual(RATE_LIMITS)
+    expect(RATE_LIMITS.loginAddress).toEqual({ max: 30, windowMs: 600_000 })
+    expect(RATE_LIMITS.loginAccount).toEqual({ max: 10, windowMs: 900_000 })
+  })
+
+  it.each([
+    ['LIMIT_LOGIN_ADDRESS', 'loginAddress'],
+    ['LIMIT_PAGES', 'pages'],
+    ['LIMIT_EMAIL_CHANGE', 'emailChange'],
+  ] as const)('%s=5/30 sets %s to 5 in 30 s', (setting, name) => {
+    expect(loadConfig({ [setting]: '5/30' }).rateLimits[name]).toEqual({ max: 5, windowMs: 30_000 })
+  })
+
+  it.each(['5', '0/30', 'cinco/30', '5/0'])('refuses %j', (value) => {
+    expect(() => loadConfig({ LIMIT_SIGNUP: value })).toThrow(/LIMIT_SIGNUP/)
+  })
+})
+
+describe('counters', () => {
+  it('count in windows, give back, and start again once a window ended, in the database of this engine', async () => {
+    const counters = new DbCounters(t.db)
+    const key = `teste:${Math.random()}`
+    expect((await counters.hit(key, 60_000)).hits).toBe(1)
+    expect((await counters.hit(key, 60_000)).hits).toBe(2)
+    await counters.undo(key)
+    expect(await counters.peek(key)).toBe(1)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    try {
+      expect(await counters.peek(key)).toBe(0)
+      expect((await counters.hit(key, 60_000)).hits).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+    // Only a hash of what a key names is kept.
+    expect(await t.db.value('SELECT COUNT(*) FROM rate_counters WHERE key LIKE ?', ['teste:%'])).toBe(0)
+  })
+
+  it.runIf(ENGINE === 'postgres')('are one count for every process on one PostgreSQL database', async () => {
+    const first = await startApp({ seed: { ads: 20 }, rateLimits: { loginAddress: { max: 4, windowMs: 60_000 } } })
+    const second = await startApp({ databaseUrl: first.options.databaseUrl, rateLimits: { loginAddress: { max: 4, windowMs: 60_000 } } })
+    try {
+      const wrong = (app: TestApp) => app.post('/api/v1/login', { login: 'ninguem@exemplo.com', password: 'errada' })
+      const answers = []
+      for (const app of [first, second, first, second, first, second]) answers.push((await wrong(app)).status)
+      expect(answers).toEqual([401, 401, 401, 401, 429, 429])
+    } finally {
+      await second.close()
+      await first.close()
+    }
+  })
+})
+
+describe('connections', () => {
+  it('are capped below the file limit by default', () => {
+    const files = openFileLimit()
+    if (files === undefined) return
+    expect(t.app.server.maxConnections).toBeLessThan(files)
+    expect(t.app.server.maxConnections).toBe(connectionCap(files, t.options.poolSize ?? 20))
+  })
+
+  it.each([
+    ['Max open files            20000                20000                files     ', 20000],
+    ['Max open files            unlimited            unlimited            files     ', undefined],
+    ['', undefined],
+  ])('read the file limit from %j as %s', (text, limit) => {
+    expect(openFileLimit(text)).toBe(limit)
+  })
+
+  it('past the cap, drop new sockets while the others are still answered', async () => {
+    const capped = await startApp({ seed: { ads: 20 }, maxConnections: 3 })
+    const address = new URL(await capped.app.listen({ port: 0, host: '127.0.0.1' }))
+    const open = () =>
+      new Promise<net.Socket>((resolve, reject) => {
+        const socket = net.connect(Number(address.port), '127.0.0.1', () => resolve(socket))
+        socket.on('error', reject)
+      })
+    const closedUnanswered = (socket: net.Socket) =>
+      new Promise<boolean>((resolve) => {
+        let answered = false
+        socket.on('data', () => (answered = true))
+        socket.on('close', () => resolve(!answered))
+      })
+    const idle = [await open(), await open(), await open()]
+    try {
+      const extra = await open()
+      expect(await closedUnanswered(extra)).toBe(true)
+      idle[0]!.destroy()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      const res = await fetch(new URL('/api/v1/fuel', address))
+      expect(res.status).toBe(200)
+    } finally {
+      for (const socket of idle) socket.destroy()
+      await capped.close()
+    }
   })
 })

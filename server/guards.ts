@@ -3,32 +3,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
-import { API_PREFIX, TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../src/api/constants.ts'
+import { API_PREFIX, IDEMPOTENCY_HEADER, TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../src/api/constants.ts'
+import { isLoopback } from './lib/addresses.ts'
+import { MemoryCounters } from './lib/counters.ts'
 import { ApiError, MESSAGES } from './lib/envelope.ts'
+import { Limits, RATE_LIMITS, type LoginDelay, type RateLimits } from './lib/limits.ts'
 
-export interface Limit {
-  max: number
-  windowMs: number
-}
-
-export interface RateLimits {
-  /** Failed logins from one address. */
-  loginAddress: Limit
-  /** Failed logins naming one account, from anywhere. */
-  loginAccount: Limit
-  /** Messages to sellers accepted from one address. */
-  contact: Limit
-  /** Accounts created from one address. */
-  signup: Limit
-}
-
-export const RATE_LIMITS: RateLimits = {
-  loginAddress: { max: 30, windowMs: 10 * 60_000 },
-  loginAccount: { max: 10, windowMs: 15 * 60_000 },
-  contact: { max: 10, windowMs: 60_000 },
-  signup: { max: 10, windowMs: 60 * 60_000 },
-}
+export { RATE_LIMITS, type Limit, type RateLimits } from './lib/limits.ts'
 
 /** The Capacitor web views' own origins (iOS, Android old and new). */
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
@@ -38,6 +19,7 @@ const BODY_LIMITS: Record<string, number> = {
   [`POST ${API_PREFIX}/login`]: 4 * 1024,
   [`POST ${API_PREFIX}/logout`]: 1024,
   [`POST ${API_PREFIX}/contact`]: 16 * 1024,
+  [`POST ${API_PREFIX}/cars/:id/reports`]: 4 * 1024,
   [`POST ${API_PREFIX}/user`]: 16 * 1024,
   [`PUT ${API_PREFIX}/user/:id`]: 16 * 1024,
 }
@@ -45,14 +27,53 @@ const BODY_LIMITS: Record<string, number> = {
 // C0 controls and DEL, except tab, line feed and carriage return, which forms may carry.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
+/** Deeper than any record of the API: the sign-up form and the new ad are objects of plain values, the reports a list of them. */
+export const MAX_JSON_DEPTH = 8
+
+/**
+ * How deeply a JSON text nests its arrays and objects, read without parsing it (and without
+ * recursion, which a deep body would exhaust); counting stops once past `stopAt`.
+ */
+export function jsonDepth(text: string, stopAt = Infinity): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash escapes the next character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      depth++
+      if (depth > deepest) {
+        deepest = depth
+        if (deepest > stopAt) return deepest
+      }
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return deepest
+}
+
 /** Every text of a parsed request, keys included; each object once (multipart fields point back at each other). */
-export function hasControl(value: unknown, seen = new Set<object>()): boolean {
-  if (typeof value === 'string') return CONTROL.test(value)
-  if (!value || typeof value !== 'object' || seen.has(value) || Buffer.isBuffer(value)) return false
-  seen.add(value)
-  // A file's stream is not a text of the request.
-  if (typeof (value as { pipe?: unknown }).pipe === 'function' || ArrayBuffer.isView(value)) return false
-  for (const [key, item] of Object.entries(value)) if (CONTROL.test(key) || hasControl(item, seen)) return true
+export function hasControl(value: unknown): boolean {
+  const seen = new Set<object>()
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const item = pending.pop()
+    if (typeof item === 'string') {
+      if (CONTROL.test(item)) return true
+      continue
+    }
+    if (!item || typeof item !== 'object' || seen.has(item) || Buffer.isBuffer(item)) continue
+    seen.add(item)
+    // A file's stream is not a text of the request.
+    if (typeof (item as { pipe?: unknown }).pipe === 'function' || ArrayBuffer.isView(item)) continue
+    for (const [key, inner] of Object.entries(item)) {
+      if (CONTROL.test(key)) return true
+      pending.push(inner)
+    }
+  }
   return false
 }
 
@@ -100,12 +121,29 @@ export const CSP_DIRECTIVES = {
 export interface GuardOptions {
   corsOrigins?: string[]
   rateLimits?: Partial<RateLimits>
+  /** The wait of a login on an account past its slowdown limit; tests shorten it. */
+  loginDelay?: LoginDelay
 }
 
-type Counted = 'failures' | 'successes'
 
-export async function registerGuards(app: FastifyInstance, opts: GuardOptions = {}): Promise<void> {
-  const limits = { ...RATE_LIMITS, ...opts.rateLimits }
+/** One year, and the subdomains too: what helmet sent before it was left to HTTPS answers only. */
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+/** Whether an answer counts toward its limit, by its status. */
+type Counts = (status: number) => boolean
+const failures: Counts = (status) => status >= 400
+const successes: Counts = (status) => status < 400
+
+export async function registerGuards(app: FastifyInstance, opts: GuardOptions = {}, given?: Limits): Promise<Limits> {
+  const limits = given ?? new Limits(new MemoryCounters(), { ...RATE_LIMITS, ...opts.rateLimits }, opts.loginDelay)
+
+  // Nesting is counted on the raw text, before the parser (or anything else) walks it.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonDepth(body as string, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return done(new ApiError(400, MESSAGES.tooDeep), undefined)
+    parseJson(req, body as string, done)
+  })
 
   // Path parameters, query values and body texts, for every route (and the not-found handler).
   app.addHook('preValidation', async (req) => {
@@ -122,40 +160,39 @@ export async function registerGuards(app: FastifyInstance, opts: GuardOptions = 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Google Maps checks the key against the page's origin, which no-referrer would hide.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Browsers must ignore it over plain HTTP; sent below, on HTTPS answers only.
+    strictTransportSecurity: false,
+  })
+  // HTTPS as the socket says, or behind a proxy named in TRUST_PROXY as its X-Forwarded-Proto says.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
   })
 
   const origins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', TOKEN_HEADER, UPLOAD_TOKEN_HEADER],
+    allowedHeaders: ['Content-Type', 'Accept', TOKEN_HEADER, UPLOAD_TOKEN_HEADER, IDEMPOTENCY_HEADER],
     maxAge: 600,
   })
-
-  await app.register(rateLimit, { global: false })
 
   /**
    * A limit counted on entry, so a burst is refused before any work; the answers that do not
    * count are given back when they leave.
    */
-  function limiter(name: string, limit: Limit, counted: Counted, key: (req: FastifyRequest) => string | undefined) {
-    const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => `${name}:${key(req)}` })
+  function limiter(name: keyof RateLimits, counts: Counts, key: (req: FastifyRequest) => string | undefined) {
     const mark = Symbol(name)
-    type Marked = FastifyRequest & { [mark]?: boolean }
+    type Marked = FastifyRequest & { [mark]?: string }
     const enter = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (key(req) === undefined) return
-      const state = await check(req)
-      if (state.isAllowed) return
-      ;(req as Marked)[mark] = true
-      if (state.isExceeded) {
-        reply.header('retry-after', String(state.ttlInSeconds))
-        throw new ApiError(429, tooMany(state.ttlInSeconds))
-      }
+      const k = key(req)
+      if (k === undefined) return
+      ;(req as Marked)[mark] = k
+      await limits.take(name, k, reply)
     }
     const leave = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!(req as Marked)[mark] || reply.statusCode === 429) return
-      const ok = reply.statusCode < 400
-      if (counted === 'failures' ? ok : !ok) await check(req, { refund: true })
+      const k = (req as Marked)[mark]
+      if (k === undefined || reply.statusCode === 429 || counts(reply.statusCode)) return
+      await limits.undo(name, k)
     }
     return { enter, leave }
   }
@@ -165,13 +202,47 @@ export async function registerGuards(app: FastifyInstance, opts: GuardOptions = 
     const login = (req.body as { login?: unknown } | undefined)?.login
     return typeof login === 'string' && login.trim() ? login.trim().toLowerCase().slice(0, 160) : undefined
   }
-  const LIMITED: Record<string, ReturnType<typeof limiter>[]> = {
+  const accountFromAddress = (req: FastifyRequest) => {
+    const named = account(req)
+    return named === undefined ? undefined : `${named}\u0000${req.ip}`
+  }
+  // Pages a person reads on this machine (or through a proxy left out of TRUST_PROXY, where
+  // every visitor would share one count) are not counted.
+  const remoteAddress = (req: FastifyRequest) => (isLoopback(req.ip) ? undefined : req.ip)
+
+  /**
+   * An account with many failed logins from anywhere is not locked, which would lock its owner
+   * out too: each attempt on it waits, longer after each failure, then goes on as usual.
+   */
+  const slowdownMark = Symbol('loginSlowdown')
+  type Slowed = FastifyRequest & { [slowdownMark]?: string }
+  const slowdown = {
+    enter: async (req: FastifyRequest) => {
+      const named = account(req)
+      if (named === undefined) return
+      ;(req as Slowed)[slowdownMark] = named
+      const wait = limits.loginDelay((await limits.count('loginSlowdown', named)).hits)
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    },
+    leave: async (req: FastifyRequest, reply: FastifyReply) => {
+      const named = (req as Slowed)[slowdownMark]
+      if (named !== undefined && !failures(reply.statusCode)) await limits.undo('loginSlowdown', named)
+    },
+  }
+
+  const pages = limiter('pages', () => true, remoteAddress)
+  const LIMITED: Record<string, { enter: RouteHook; leave?: RouteHook }[]> = {
     [`POST ${API_PREFIX}/login`]: [
-      limiter('login-address', limits.loginAddress, 'failures', address),
-      limiter('login-account', limits.loginAccount, 'failures', account),
+      limiter('loginAddress', failures, address),
+      limiter('loginAccount', failures, accountFromAddress),
+      slowdown,
     ],
-    [`POST ${API_PREFIX}/contact`]: [limiter('contact', limits.contact, 'successes', address)],
-    [`POST ${API_PREFIX}/user`]: [limiter('signup', limits.signup, 'successes', address)],
+    [`POST ${API_PREFIX}/contact`]: [limiter('contact', successes, address)],
+    [`POST ${API_PREFIX}/cars/:id/reports`]: [limiter('reports', successes, address)],
+    // A refusal for an e-mail already registered counts: it tells that the e-mail has an account.
+    [`POST ${API_PREFIX}/user`]: [limiter('signup', (status) => status < 400 || status === 409, address)],
+    [`GET ${API_PREFIX}/cars`]: [pages],
+    [`GET ${API_PREFIX}/cars/:id`]: [pages],
   }
 
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -183,17 +254,14 @@ export async function registerGuards(app: FastifyInstance, opts: GuardOptions = 
       if (!limited) continue
       // After the body is read (the account is in it), before the route's own work.
       route.preHandler = [...limited.map((l) => l.enter), ...toArray(route.preHandler)]
-      route.onResponse = [...toArray(route.onResponse), ...limited.map((l) => l.leave)]
+      route.onResponse = [...toArray(route.onResponse), ...limited.flatMap((l) => (l.leave ? [l.leave] : []))]
     }
   })
+  return limits
 }
+
+type RouteHook = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
 
 function toArray<T>(value: T | T[] | undefined): T[] {
   return value === undefined ? [] : Array.isArray(value) ? value : [value]
-}
-
-function tooMany(seconds: number): string {
-  const minutes = Math.ceil(seconds / 60)
-  const wait = seconds < 60 ? `${seconds} segundo${seconds === 1 ? '' : 's'}` : `${minutes} minuto${minutes === 1 ? '' : 's'}`
-  return `Muitas tentativas. Aguarde ${wait} e tente novamente.`
 }

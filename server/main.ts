@@ -26,6 +26,9 @@ const options: AppOptions = {
   demoPrivatePassword: config.demoPrivatePassword,
   demoStorePassword: config.demoStorePassword,
   devReports: config.devReports,
+  trustProxy: config.trustProxy,
+  rateLimits: config.rateLimits,
+  maxConnections: config.maxConnections,
 }
 
 let address: string

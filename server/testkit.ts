@@ -67,6 +67,8 @@ export interface CallOptions {
   token?: string
   body?: unknown
   headers?: Record<string, string>
+  /** The caller's address; 127.0.0.1 when absent. */
+  remoteAddress?: string
 }
 
 export async function startApp(opts: Partial<AppOptions> = {}) {
@@ -90,6 +92,7 @@ export async function startApp(opts: Partial<AppOptions> = {}) {
       method,
       url,
       headers: { ...(o.token ? { [TOKEN_HEADER]: o.token } : {}), ...o.headers },
+      ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}),
       ...(o.body === undefined ? {} : { payload: o.body as string | object }),
     })
     bodies.push(res.body)

@@ -8,6 +8,7 @@ import { TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../../src/api/constants.ts'
 import { buildApp } from '../app.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { ENGINE, privateSchema } from '../testkit.ts'
+import { samePicture } from '../testpictures.ts'
 import { openPostgres, toPostgres } from './postgres.ts'
 
 const seed = { demoPrivatePassword: DEMO_PRIVATE_PASSWORD, demoStorePassword: DEMO_STORE_PASSWORD, ads: 40, stores: 3, privates: 3 }
@@ -106,7 +107,7 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL data
     expect(sent.json()).toMatchObject({ status: 1 })
     const served = await b.inject({ url: sent.json().result.image })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(photo)).toBe(true)
+    expect(await samePicture(served.rawPayload, photo)).toBe(true)
 
     const stranger = await b.inject({ url: '/api/v1/user', headers: { [TOKEN_HEADER]: '0'.repeat(64) } })
     expect(stranger.statusCode).toBe(401)

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { POSTGRES, type Db, type Params } from './db.ts'
+import { isRetryable } from './errors.ts'
 import { createSchema, DDL, SCHEMA_VERSION } from './schema.ts'
 import { seedDatabase, type SeedOptions } from './seed/index.ts'
 
@@ -45,9 +46,14 @@ function values(params: Params | undefined, names: string[] | null): unknown[] {
 
 type Queryable = pg.Pool | pg.PoolClient
 
+/** How often a transaction is tried when PostgreSQL breaks a deadlock by ending it. */
+const TRANSACTION_ATTEMPTS = 5
+/** A server that does not answer is down for the request that waits for it. */
+const CONNECT_TIMEOUT_MS = 5_000
+
 /** Connections to url, numbers parsed as numbers. */
 export function postgresPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types })
+  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   // An idle connection that dies (server restart) must not take the process with it.
   pool.on('error', () => undefined)
   return pool
@@ -91,8 +97,23 @@ export class PostgresDb implements Db {
     await this.conn.query(sql)
   }
 
+  /**
+   * A transaction PostgreSQL ends for a deadlock or a serialization failure is run again, a few
+   * times, after a short random pause: fn must do nothing but its statements.
+   */
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.conn !== this.pool) return fn(this)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.once(fn)
+      } catch (err) {
+        if (!isRetryable(err) || attempt >= TRANSACTION_ATTEMPTS) throw err
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
+      }
+    }
+  }
+
+  private async once<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
     try {
       await client.query('BEGIN')
@@ -149,7 +170,7 @@ END $$;
 -- Visit counters show on no listing card.
 CREATE TRIGGER ads_listing AFTER INSERT OR DELETE OR UPDATE OF customer_id, tipo, id_marca, modelo, cor, placa,
   id_combustivel, portas, anofab, anomod, zerokm, valor, observacao, city_codigo, approved, lat, lng, busca,
-  cor_busca, modelo_ordem, cidade_ordem, vendedor_ordem, vendedor_tipo
+  cor_busca, modelo_ordem, cidade_ordem, vendedor_ordem, vendedor_tipo, ended_at
   ON ads FOR EACH STATEMENT EXECUTE FUNCTION rodazul_listing_changed();
 CREATE TRIGGER customers_listing AFTER UPDATE OR DELETE ON customers
   FOR EACH STATEMENT EXECUTE FUNCTION rodazul_listing_changed();

@@ -33,6 +33,8 @@ export const MESSAGES = {
   badMediaType: 'Tipo de conteúdo não suportado',
   badJson: 'Conteúdo da requisição não é um JSON válido',
   controlCharacters: 'A requisição contém caracteres de controle',
+  tooDeep: 'Conteúdo da requisição aninhado demais',
+  unavailable: 'Serviço temporariamente indisponível. Tente novamente em instantes.',
   badUrl: 'Endereço inválido',
   uriTooLong: 'Endereço longo demais',
   headersTooLarge: 'Cabeçalhos da requisição grandes demais',

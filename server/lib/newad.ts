@@ -24,6 +24,8 @@ export const PLATE = /^[A-Z]{3}-?\d[A-Z0-9]\d{2}$/
  */
 export function parseMoney(value: number | string): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  // The schema's union lets a one-element list through as it came.
+  if (typeof value !== 'string') return null
   const text = value.replace(/^\s*R\$[\s\u00a0]*/, '').trim()
   if (/^\d{1,3}(\.\d{3})+(,\d{1,2})?$/.test(text) || /^\d+(,\d{1,2})?$/.test(text)) {
     return Number(text.replace(/\./g, '').replace(',', '.'))

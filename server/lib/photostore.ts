@@ -5,7 +5,7 @@ import path from 'node:path'
  * Where uploaded photos are kept, by key ("ads/12/2-<hex>.jpg"; the server makes every key).
  * Every API process behind one address must reach the same store. The folder below serves one
  * host or several sharing a volume; an object store (S3 and the like) would be another class
- * with these three methods.
+ * with these four methods.
  */
 export interface PhotoStore {
   /** Readers see the whole photo or none of it. */
@@ -14,6 +14,8 @@ export interface PhotoStore {
   get(key: string): Promise<Buffer | undefined>
   /** Gone, or never there. */
   remove(key: string): Promise<void>
+  /** Every key held, unfinished writes too, with when each was last written. */
+  list(): AsyncIterable<{ key: string; modified: number }>
 }
 
 const isMissing = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'ENOENT'
@@ -53,5 +55,27 @@ export class FolderPhotoStore implements PhotoStore {
 
   async remove(key: string): Promise<void> {
     await fs.rm(this.file(key), { force: true })
+  }
+
+  async *list(): AsyncIterable<{ key: string; modified: number }> {
+    const folders = ['']
+    while (folders.length > 0) {
+      const folder = folders.pop()!
+      let entries
+      try {
+        entries = await fs.readdir(path.join(this.root, folder), { withFileTypes: true })
+      } catch (err) {
+        if (isMissing(err)) continue
+        throw err
+      }
+      for (const entry of entries) {
+        const key = folder ? `${folder}/${entry.name}` : entry.name
+        if (entry.isDirectory()) folders.push(key)
+        else if (entry.isFile()) {
+          const stat = await fs.stat(path.join(this.root, key)).catch(() => undefined)
+          if (stat) yield { key, modified: stat.mtimeMs }
+        }
+      }
+    }
   }
 }

@@ -80,7 +80,12 @@ export class Sessions {
   }
 
   /** After a password change only the session that made it stays valid. */
-  async dropOthers(customerId: number, keepToken: string): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?', [customerId, hashToken(keepToken)])
+  async dropOthers(customerId: number, keepToken: string, on: Db = this.db): Promise<void> {
+    await on.run('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?', [customerId, hashToken(keepToken)])
+  }
+
+  /** Whether the token's session is still there, as the given transaction sees it. */
+  async isLive(token: string, on: Db = this.db): Promise<boolean> {
+    return TOKEN_FORMAT.test(token) && (await on.value<number>('SELECT 1 FROM sessions WHERE token_hash = ?', [hashToken(token)])) === 1
   }
 }

@@ -268,3 +268,32 @@ describe('PUT /user/<id>', () => {
     expect(detail.proprietario).toBe('Azul Demo Motors')
   })
 })
+
+describe('edits of one account at once', () => {
+  it('all go through for an account with ads, none answered 500', async () => {
+    const token = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
+    const name = (await t.db.value('SELECT nome_fantasia FROM customers WHERE id = 2')) as string
+    // Half change the account's row, half send nothing to change: those reach its ads first.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.put('/api/v1/user/2', i % 2 ? {} : { nome_fantasia: name, telefone: `(41) 3000-${1000 + i}` }, token),
+      ),
+    )
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
+    const phone = await t.db.value('SELECT telefone FROM customers WHERE id = 2')
+    expect(answers.map((a) => (a.json.result as UserRecord).telefone)).toContain(phone)
+  })
+
+  it('leave exactly one session after two password changes at once: the one whose change counts', async () => {
+    const user = (await t.post<UserRecord>('/api/v1/user', privateSignup())).json.result!
+    const [a, b] = [user.token!, await t.login(user.email!, 'Segredo!2026')]
+    const change = (token: string, senha: string) => t.put(`/api/v1/user/${user.id}`, { senha, confirma_senha: senha }, token)
+    const [first, second] = await Promise.all([change(a, 'SenhaDeA1'), change(b, 'SenhaDeB1')])
+    expect([first.status, second.status].sort()).toEqual([200, 401])
+    const [winner, password] = first.status === 200 ? [a, 'SenhaDeA1'] : [b, 'SenhaDeB1']
+    const loser = winner === a ? b : a
+    expect((await t.get('/api/v1/user', winner)).status).toBe(200)
+    expect((await t.get('/api/v1/user', loser)).status).toBe(401)
+    expect((await login({ login: user.email, password })).status).toBe(200)
+  })
+})

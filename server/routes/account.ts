@@ -10,7 +10,7 @@ import { AccountBody, AccountParams, LoginBody } from '../lib/requests.ts'
 import { fold } from '../lib/text.ts'
 import { isEmail } from '../lib/validation.ts'
 
-export async function accountRoutes(app: Api, { db, sessions, listings }: AppContext): Promise<void> {
+export async function accountRoutes(app: Api, { db, sessions, listings, limits }: AppContext): Promise<void> {
   const customers = customerStatements(db)
   const profileColumns = profileRules(db)
 
@@ -106,7 +106,7 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
     return ok(await record(id, await sessions.create(id)), message)
   })
 
-  app.put('/user/:id', { schema: { params: AccountParams, body: AccountBody } }, async (req) => {
+  app.put('/user/:id', { schema: { params: AccountParams, body: AccountBody } }, async (req, reply) => {
     const viewer = await sessions.require(req)
     const id = Number(req.params.id)
     if (id !== viewer) throw new ApiError(403, 'Você não pode alterar outra conta')
@@ -120,6 +120,8 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
       if (!isEmail(email)) throw new ApiError(400, 'Informe um e-mail válido')
       const confirmation = (body.confirma_email ?? '').trim().toLowerCase()
       if (confirmation && confirmation !== email) throw new ApiError(400, 'Os e-mails não conferem')
+      // Each answer tells whether an e-mail has an account: asking is counted, taken or free.
+      if (email !== current.email) await limits.take('emailChange', String(id), reply)
       const owner = await customers.emailOwner(email)
       if (owner !== undefined && owner !== id) throw emailTaken()
       columns['email'] = email
@@ -131,15 +133,22 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
       columns['senha_hash'] = password.hash
       columns['senha_salt'] = password.salt
     }
-    const updated = { ...current, ...columns } as CustomerRow
+    const token = sessions.tokenOf(req)!
 
     try {
       await db.transaction(async (tx) => {
+        // The account's row first: every edit of it and its ads takes its locks in this order.
+        await tx.value(`SELECT id FROM customers WHERE id = ?${tx.dialect.forUpdate}`, [id])
+        // A password change committed meanwhile ended this session: the later edit is refused,
+        // and the change that won keeps its own session.
+        if (!(await sessions.isLive(token, tx))) throw new ApiError(401, MESSAGES.sessionExpired)
+        const updated = { ...(await customers.byId(id, tx)), ...columns } as CustomerRow
         await customers.update(id, columns, tx)
         await tx.run('UPDATE ads SET vendedor_ordem = ? WHERE customer_id = ?', [
           fold(sellerName({ ...updated, owner_type: updated.type })),
           id,
         ])
+        if (senha !== '') await sessions.dropOthers(id, token, tx)
       })
       // Seller name and phone show on listing cards.
       listings.clear()
@@ -147,8 +156,6 @@ export async function accountRoutes(app: Api, { db, sessions, listings }: AppCon
       if (isUniqueViolation(err)) throw emailTaken()
       throw err
     }
-    const token = sessions.tokenOf(req)!
-    if (senha !== '') await sessions.dropOthers(id, token)
     return ok(await record(id, token), 'Dados salvos com sucesso')
   })
 }

@@ -87,3 +87,35 @@ describe('on a production server', () => {
     }
   })
 })
+
+describe('who the reports are for', () => {
+  it.each([
+    [{}, true],
+    [{ HOST_ADDR: 'localhost' }, true],
+    [{ HOST_ADDR: '::1' }, true],
+    [{ HOST_ADDR: '0.0.0.0' }, false],
+    [{ HOST_ADDR: '192.168.0.10' }, false],
+    [{ HOST_ADDR: '0.0.0.0', DEV_REPORTS: 'on' }, true],
+    [{ NODE_ENV: 'production', DEV_REPORTS: 'on' }, true],
+    [{ DEV_REPORTS: 'off' }, false],
+  ])('%j: on → %s', (env, on) => {
+    expect(loadConfig(env).devReports).toBe(on)
+  })
+
+  it('refuses a DEV_REPORTS that is neither on nor off', () => {
+    expect(() => loadConfig({ DEV_REPORTS: 'sim' })).toThrow(/DEV_REPORTS/)
+  })
+
+  it('lists an account id only to the caller that sent it', async () => {
+    const t = await startApp({ ...small, devReports: true })
+    try {
+      await t.call('POST', URL, { body: [{ kind: 'user', value: 7 }, { kind: 'view', name: 'Busca' }], remoteAddress: '203.0.113.1' })
+      const listed = async (remoteAddress: string) =>
+        ((await t.call<RecordedReport[]>('GET', URL, { remoteAddress })).json.result ?? []).map(({ at: _at, ...r }) => r)
+      expect(await listed('203.0.113.1')).toStrictEqual([{ kind: 'user', value: 7 }, { kind: 'view', name: 'Busca' }])
+      expect(await listed('198.51.100.2')).toStrictEqual([{ kind: 'user' }, { kind: 'view', name: 'Busca' }])
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -27,35 +27,42 @@ const isValue = (value: unknown) =>
 
 /** The latest reports, oldest first, dropping the oldest past `limit`. */
 export class ReportLog {
-  private readonly entries: RecordedReport[] = []
+  private readonly entries: { report: RecordedReport; from: string }[] = []
   constructor(
     private readonly limit = REPORTS_KEPT,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  add(reports: UsageReport[]): void {
+  /** Reports as they came from the caller at `from`. */
+  add(reports: UsageReport[], from = ''): void {
     const at = this.now().toISOString()
-    for (const report of reports) this.entries.push({ ...report, at })
+    for (const report of reports) this.entries.push({ report: { ...report, at }, from })
     const over = this.entries.length - this.limit
     if (over > 0) this.entries.splice(0, over)
   }
 
-  list(): RecordedReport[] {
-    return this.entries.slice()
+  /** What the caller at `to` may see: a user report's account id only if that caller sent it. */
+  list(to = ''): RecordedReport[] {
+    return this.entries.map(({ report, from }) => {
+      if (report.kind !== 'user' || from === to) return report
+      const { value: _id, ...rest } = report
+      return rest
+    })
   }
 }
 
 /**
  * What the development tracker reports, kept in this process's memory so that a visit's
- * reports can be looked at. Not registered on a production server.
+ * reports can be looked at. Registered only on a loopback address or when DEV_REPORTS=on, never
+ * by default on a production server.
  */
 export async function devReportRoutes(app: Api, log: ReportLog = new ReportLog()): Promise<void> {
   app.post(REPORTS_PATH, { schema: { body: ReportsBody } }, async (req) => {
     const body: ReportsBody = req.body
     const reports = (Array.isArray(body) ? body : [body]) as UsageReport[]
     if (!reports.every((r) => r.value === undefined || isValue(r.value))) throw new ApiError(400, 'Valor inválido')
-    log.add(reports)
+    log.add(reports, req.ip)
     return done('')
   })
-  app.get(REPORTS_PATH, async () => ok(log.list()))
+  app.get(REPORTS_PATH, async (req) => ok(log.list(req.ip)))
 }

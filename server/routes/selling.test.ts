@@ -3,12 +3,16 @@ import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../../src/api/constants.ts'
 import type { AdSummary } from '../../src/api/types.ts'
 import { runApprove } from '../approve.ts'
 import { DEMO_PRIVATE_PASSWORD as DEMO_PASSWORD, DEMO_STORE_PASSWORD as STORE_PASSWORD } from '../demo.ts'
 import { startApp, type TestApp } from '../testkit.ts'
+import { claimingSize, samePicture, withComment, withExif, ZIP_HEADER } from '../testpictures.ts'
+import { FolderPhotoStore } from '../lib/photostore.ts'
+import { sweepPhotos } from '../lib/photosweep.ts'
 
 const photo = fs.readFileSync(new URL('../testdata/photo.jpg', import.meta.url))
 const otherPhoto = fs.readFileSync(new URL('../testdata/progressive.jpg', import.meta.url))
@@ -168,6 +172,7 @@ describe('POST /cars', () => {
     ['remarks of 5001 characters', { observacao: 'a'.repeat(5001) }, 'O campo "Observação" deve ter no máximo 5000 caracteres'],
     ['a seller that is no id', { id_cliente: { id: 1 } }, 'O campo anunciante tem um valor inválido'],
     ['a price text of 31 characters', { valor: '1'.repeat(31) }, /^Valor inválido/],
+    ['a price as a one-element list', { valor: ['R$ 55.900,00'] }, /^Valor inválido/],
     ['65 accessories', { accessories: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [String(i + 1), false])) }, 'Acessórios inválidos'],
   ])('refuses %s with 400 and says why', async (_, change, message) => {
     const before = (await t.db.value('SELECT COUNT(*) FROM ads'))
@@ -310,7 +315,7 @@ describe('POST /upload', () => {
     const served = await asOwner(firstUrl)
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
-    expect(served.rawPayload.equals(photo)).toBe(true)
+    expect(await samePicture(served.rawPayload, photo)).toBe(true)
     expect(fs.existsSync(path.join(t.dir, 'escape.jpg'))).toBe(false)
     expect(fs.existsSync(path.join(t.dir, 'uploads', 'escape.jpg'))).toBe(false)
 
@@ -320,7 +325,7 @@ describe('POST /upload', () => {
     const secondUrl = second.json.result!.image
     expect(secondUrl).not.toBe(firstUrl)
     expect(await slotUrl(ad, 2)).toBe(secondUrl)
-    expect((await asOwner(secondUrl)).rawPayload.equals(otherPhoto)).toBe(true)
+    expect(await samePicture((await asOwner(secondUrl)).rawPayload, otherPhoto)).toBe(true)
     expect((await asOwner(firstUrl)).statusCode).toBe(404)
     expect(fs.readdirSync(path.join(t.dir, 'uploads', 'ads', String(ad))).filter((f) => f.startsWith('2-'))).toEqual([path.basename(secondUrl)])
 
@@ -364,6 +369,211 @@ describe('POST /upload', () => {
   })
 })
 
+describe('a new ad sent more than once', () => {
+  const post = (body: object, key?: string, token = demo) =>
+    t.call<{ id_veiculo: number }>('POST', '/api/v1/cars', { body, token, headers: key ? { 'Idempotency-Key': key } : {} })
+  const copies = async (modelo: string) => t.db.value('SELECT COUNT(*) FROM ads WHERE modelo = ?', [modelo])
+
+  it('is created once for ten sends of one submission at once, each answered with the first answer', async () => {
+    const body = form()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post(body, 'envio-0000000000000001')))
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200))
+    expect(new Set(answers.map((a) => a.json.result!.id_veiculo)).size).toBe(1)
+    expect(await copies(body.modelo)).toBe(1)
+    expect(answers.filter((a) => a.headers['idempotent-replayed'] === 'true')).toHaveLength(9)
+  })
+
+  it('is created again for a new submission, and without a key as before', async () => {
+    const body = form()
+    await post(body, 'envio-0000000000000002')
+    await post(body, 'envio-0000000000000003')
+    await post(body)
+    expect(await copies(body.modelo)).toBe(3)
+  })
+
+  it('leaves the key free when the first send was refused, so the corrected form goes through', async () => {
+    const body = form()
+    expect((await post({ ...body, valor: 'caro' }, 'envio-0000000000000004')).status).toBe(400)
+    expect((await post({ ...body, valor: 'caro' }, 'envio-0000000000000004')).status).toBe(400)
+    expect((await post(body, 'envio-0000000000000004')).json.status).toBe(1)
+    expect(await copies(body.modelo)).toBe(1)
+  })
+
+  it.each([
+    ['another form', (b: object) => ({ ...b, modelo: 'Outro Modelo' }), 422],
+    ['the same form', (b: object) => b, 200],
+  ])('answers a key already answered, with %s, %i', async (_, change, status) => {
+    const body = form()
+    const key = `envio-${Math.random().toString(16).slice(2)}-abc`
+    expect((await post(body, key)).status).toBe(200)
+    const again = await post(change(body), key)
+    expect(again.status).toBe(status)
+    expect(again.json.status).toBe(status === 200 ? 1 : 0)
+  })
+
+  it('keeps the keys of two accounts apart', async () => {
+    const key = 'envio-0000000000000006'
+    const mine = await post(form(), key)
+    const theirs = await post(form({ id_cliente: 2, tipo: '2', id_marca: truckBrand }), key, store)
+    expect(theirs.json.result!.id_veiculo).not.toBe(mine.json.result!.id_veiculo)
+  })
+
+  it.each(['curta', 'x'.repeat(201), 'com espaço 0123456789'])('refuses the key %j', async (key) => {
+    const res = await post(form(), key)
+    expect(res.status).toBe(400)
+    expect(res.json).toEqual({ status: 0, message: 'Chave de idempotência inválida' })
+  })
+})
+
+describe('photos as the server keeps them', () => {
+  let ad: number
+  beforeAll(async () => {
+    ad = await createAd()
+  })
+  const asOwner = (url: string) => t.app.inject({ url, headers: { [TOKEN_HEADER]: demo } })
+  const send = (data: Buffer, count = '1') => upload(demo, { id: String(ad), count }, { data })
+
+  it('are the picture only: no EXIF, no place, turned upright, with a card-sized copy for lists', async () => {
+    const sent = withExif(photo, 6)
+    expect((await sharp(sent).metadata()).exif).toBeDefined()
+    const res = await send(sent)
+    expect(res.status).toBe(200)
+    const stored = (await asOwner(res.json.result!.image)).rawPayload
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 24, height: 32 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(stored.includes('Exif')).toBe(false)
+    expect(await samePicture(stored, sent)).toBe(true)
+    const card = await asOwner(res.json.result!.image.replace('/fotos/', '/cards/'))
+    expect(card.statusCode).toBe(200)
+    expect((await sharp(card.rawPayload).metadata()).exif).toBeUndefined()
+  })
+
+  it('are written at most card size beside each photo, so lists load a fraction of the bytes', async () => {
+    const big = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3366aa' } }).jpeg().toBuffer()
+    const res = await send(big, '2')
+    const full = (await asOwner(res.json.result!.image)).rawPayload
+    const card = (await asOwner(res.json.result!.image.replace('/fotos/', '/cards/'))).rawPayload
+    expect(await sharp(card).metadata()).toMatchObject({ width: 320, height: 240 })
+    expect(card.length).toBeLessThan(full.length / 2)
+  })
+
+  it.each([
+    ['an archive appended', () => Buffer.concat([photo, ZIP_HEADER, Buffer.from('segredo.txt')]), ['PK', 'segredo']],
+    ['HTML in a comment (a JPEG/HTML polyglot)', () => withComment(photo, '<html><script>alert(1)</script></html>'), ['<script', '<html']],
+  ])('keep nothing of a photo with %s but the photo', async (_, build, leftovers) => {
+    const res = await send(build(), '3')
+    expect(res.status).toBe(200)
+    const stored = (await asOwner(res.json.result!.image)).rawPayload
+    for (const text of leftovers) expect(stored.includes(text)).toBe(false)
+    expect(await samePicture(stored, photo)).toBe(true)
+  })
+
+  it('refuses a few bytes claiming 65 000 × 65 000 pixels before decoding them', async () => {
+    const bomb = claimingSize(photo, 65_000, 65_000)
+    expect(bomb.length).toBe(photo.length)
+    expect(await send(bomb, '4')).toEqual({ status: 400, json: { status: 0, message: 'A foto é grande demais: envie uma foto de até 30 megapixels' } })
+    expect(await slotUrl(ad, 4)).toBeUndefined()
+  })
+})
+
+describe('uploads at once into one slot', () => {
+  const files = (ad: number, folder: 'ads' | 'cards') => {
+    const dir = path.join(t.dir, 'uploads', folder, String(ad))
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []
+  }
+
+  it.each([
+    ['a new slot', false],
+    ['a slot that has a photo', true],
+  ])('leave one photo in %s: the one its row names, every replaced one gone', async (_, filled) => {
+    const ad = await createAd()
+    if (filled) expect((await upload(demo, { id: String(ad), count: '1' })).status).toBe(200)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => upload(demo, { id: String(ad), count: '1' })))
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
+    const kept = (await t.db.column('SELECT url FROM ad_images WHERE ad_id = ?', [ad])) as string[]
+    expect(kept).toHaveLength(1)
+    expect(files(ad, 'ads')).toEqual([path.basename(kept[0]!)])
+    expect(files(ad, 'cards')).toEqual([path.basename(kept[0]!)])
+    await runApprove([String(ad)], serverEnv(), () => {})
+    for (const { json } of answers) {
+      const status = (await t.app.inject({ url: json.result!.image })).statusCode
+      expect(status).toBe(json.result!.image === kept[0] ? 200 : 404)
+    }
+  })
+})
+
+describe('a start-up sweep of the photo folder', () => {
+  const longAgo = new Date(Date.now() - 3_600_000)
+  function put(root: string, key: string, when = longAgo) {
+    const file = path.join(root, key)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, 'x')
+    fs.utimesSync(file, when, when)
+    return key
+  }
+
+  it('removes unfinished writes and photos no row names, and nothing else', async () => {
+    const ad = await createAd()
+    const named = (await upload(demo, { id: String(ad), count: '1' })).json.result!.image
+    const file = path.basename(named)
+    const root = path.join(t.dir, 'uploads')
+    for (const folder of ['ads', 'cards']) fs.utimesSync(path.join(root, folder, String(ad), file), longAgo, longAgo)
+    const gone = [
+      put(root, `ads/${ad}/.2-0123456789abcdef.jpg.part`),
+      put(root, `ads/${ad}/3-0123456789abcdef.jpg`),
+      put(root, `cards/${ad}/3-0123456789abcdef.jpg`),
+      put(root, `cards/${ad}/.3-0123456789abcdef.jpg.part`),
+    ]
+    const kept = [
+      `ads/${ad}/${file}`,
+      `cards/${ad}/${file}`,
+      // Young: an upload in another process may not have committed its row yet.
+      put(root, `ads/${ad}/4-0123456789abcdef.jpg`, new Date()),
+      put(root, `ads/${ad}/notas.txt`),
+      put(root, 'leia-me.txt'),
+    ]
+    expect(await sweepPhotos(t.db, new FolderPhotoStore(root))).toBe(gone.length)
+    for (const key of gone) expect(fs.existsSync(path.join(root, key))).toBe(false)
+    for (const key of kept) expect(fs.existsSync(path.join(root, key))).toBe(true)
+  })
+
+  it('runs when the server starts', async () => {
+    const photoDir = fs.mkdtempSync(path.join(t.dir, 'fotos-'))
+    const orphan = put(photoDir, 'ads/999999/1-0123456789abcdef.jpg')
+    const other = await startApp({ seed: { ads: 20, stores: 2, privates: 2 }, photoDir })
+    try {
+      await expect.poll(() => fs.existsSync(path.join(photoDir, orphan)), { timeout: 5_000 }).toBe(false)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('a multipart body a client broke', () => {
+  const send = (type: string, payload: Buffer) =>
+    t.app.inject({ method: 'POST', url: '/api/v1/upload', headers: { 'content-type': type, [UPLOAD_TOKEN_HEADER]: demo }, payload })
+  let ad: number
+  beforeAll(async () => {
+    ad = await createAd()
+  })
+
+  it.each([
+    ['without a boundary', () => ({ type: 'multipart/form-data', payload: multipart({ id: String(ad), count: '1' }, { data: photo }).payload })],
+    ['cut short in the photo', () => {
+      const body = multipart({ id: String(ad), count: '1' }, { data: photo })
+      return { type: body.type, payload: body.payload.subarray(0, body.payload.length - 300) }
+    }],
+  ])('%s is refused with a 400 envelope', async (_, build) => {
+    const { type, payload } = build()
+    const res = await send(type, payload)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ status: 0, message: expect.stringMatching(/^[A-Z][^\n]+$/) })
+    expect(await slotUrl(ad, 1)).toBeUndefined()
+  })
+})
+
 describe('approval', () => {
   it('lists the pending ad; once approved a search finds it with its first photo, also if the listing was asked before', async () => {
     const body = form({ modelo: 'Trailblazer Aprovacao' })
@@ -382,7 +592,8 @@ describe('approval', () => {
     expect(lines).toEqual([`Anúncio ${id} aprovado: já aparece nas buscas.`])
     const found = await find()
     expect(found.json.status).toBe(1)
-    expect(found.json.result).toEqual([expect.objectContaining({ id, image: uploaded.json.result!.image })])
+    // Lists show the photo's card-sized copy.
+    expect(found.json.result).toEqual([expect.objectContaining({ id, image: uploaded.json.result!.image.replace('/fotos/', '/cards/') })])
     expect((await t.get(`/api/v1/cars/${id}`)).json.status).toBe(1)
 
     lines.length = 0

@@ -9,6 +9,9 @@ export const TOKEN_HEADER = 'X-XSRF-TOKEN'
 /** The photo upload's own header for the same token (a multipart request outside the HTTP layer). */
 export const UPLOAD_TOKEN_HEADER = 'X-Access-Token'
 
+/** The header of a form submission's own key: the server answers a repeat of it with its first answer. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
 /** The sort expressions the ads resource accepts in `order`, with the label the app shows for each. */
 export const SORT_LABELS = {
   'Cars.anofab desc': 'Ano mais novo',

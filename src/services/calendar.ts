@@ -6,7 +6,7 @@
 
 import type { CalendarEvent, NewCalendarEvent } from '../api/calendar'
 import type { ResponseEnvelope } from '../api/types'
-import { createClient, TIMEOUTS, type Http } from './http'
+import { createClient, submission, TIMEOUTS, type Http } from './http'
 import type { Session } from './session'
 
 export function createCalendarSrc(http: Http, session: Session, base: string) {
@@ -15,7 +15,7 @@ export function createCalendarSrc(http: Http, session: Session, base: string) {
     getAll: () => client.get<ResponseEnvelope<CalendarEvent[]>>('/calendar/'),
     /** The sheet's record is sent as entered; the caller's object is left as it was. */
     create(record: NewCalendarEvent) {
-      return client.post<ResponseEnvelope>('/calendar', { ...record, token: session.token() })
+      return client.post<ResponseEnvelope>('/calendar', { ...record, token: session.token() }, submission())
     },
   }
 }

@@ -74,3 +74,41 @@ describe('time-outs', () => {
     expect(failure).toStrictEqual({ status: 0 })
   })
 })
+
+describe('submission keys', () => {
+  type Ctx = ReturnType<typeof testContext>
+  const CREATES: Array<[string, string, (t: Ctx) => Promise<unknown>]> = [
+    ['a new ad', '/api/v1/cars', (t) => t.app.api.Cars.create({ modelo: 'Gol' })],
+    ['a sign-up', '/api/v1/user', (t) => t.app.api.User.create({ email: 'a@b.com', confirma_email: 'a@b.com', senha: '', confirma_senha: '' })],
+    ['a message to a seller', '/api/v1/contact', (t) => t.app.api.ContactSrc.create({ veiculo: 1, mensagem: 'Oi' })],
+    ['an agenda event', '/api/v1/calendar', (t) => t.app.api.CalendarSrc.create({ subject: 'Revisão' })],
+  ]
+
+  it.each(CREATES)('%s goes with a key of its own, a new one at each submission', async (_name, path, create) => {
+    const t = testContext()
+    t.net.on('POST', path, { json: { status: 1 } })
+    create(t).then(() => {}, () => {})
+    create(t).then(() => {}, () => {})
+    await flush()
+    const keys = t.net.sent.map((r) => r.headers['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[0]).not.toBe(keys[1])
+  })
+
+  it.each(CREATES)('%s held for a login is sent again with the same key', async (_name, path, create) => {
+    const t = testContext({ user: '{"id":3,"token":"old"}' })
+    t.app.session.restore()
+    t.net.once('POST', path, { status: 401, json: { status: 0, message: 'Sessão expirada' } })
+    t.net.on('POST', path, { json: { status: 1 } })
+    let answer: unknown
+    create(t).then((a) => (answer = a), () => {})
+    await flush()
+    t.app.session.signIn({ status: 1, message: 'ok', token: 'new', result: { id: 3, type: 2, token: 'new' } })
+    await flush()
+    expect(t.net.sent).toHaveLength(2)
+    expect(t.net.sent[1]!.headers[TOKEN_HEADER]).toBe('new')
+    expect(t.net.sent[1]!.headers['Idempotency-Key']).toBe(t.net.sent[0]!.headers['Idempotency-Key'])
+    expect(answer).toEqual({ status: 1 })
+  })
+})

@@ -1,9 +1,9 @@
 import type { ContactMessage, ResponseEnvelope } from '../api/types'
-import { createClient, TIMEOUTS, type Http } from './http'
+import { createClient, submission, TIMEOUTS, type Http } from './http'
 
 export function createContactSrc(http: Http, base: string) {
   const client = createClient(http, base, TIMEOUTS.short)
   return {
-    create: (message: ContactMessage) => client.post<ResponseEnvelope>('/contact', message),
+    create: (message: ContactMessage) => client.post<ResponseEnvelope>('/contact', message, submission()),
   }
 }

@@ -1,4 +1,4 @@
-import { TOKEN_HEADER } from '../api/constants'
+import { IDEMPOTENCY_HEADER, TOKEN_HEADER } from '../api/constants'
 import type { EventBus } from '../lib/events'
 import { AUTH_EVENTS } from '../lib/events'
 
@@ -146,18 +146,28 @@ export function createHttp(deps: { fetch: FetchLike; events: EventBus; origin: s
 /** One resource client's transport: the API base, the JSON headers and its own time-out. */
 export interface Client {
   get<T = unknown>(path: string): Promise<T>
-  post<T = unknown>(path: string, body: unknown): Promise<T>
+  post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<T>
   put<T = unknown>(path: string, body: unknown): Promise<T>
 }
 
 export function createClient(http: Http, base: string, timeout?: number): Client {
-  const call = <T>(method: Method, path: string, body?: unknown) =>
-    http.request<T>({ method, url: base + path, headers: { ...JSON_HEADERS }, body, timeout })
+  const call = <T>(method: Method, path: string, body?: unknown, headers?: Record<string, string>) =>
+    http.request<T>({ method, url: base + path, headers: { ...JSON_HEADERS, ...headers }, body, timeout })
   return {
     get: (path) => call('GET', path),
-    post: (path, body) => call('POST', path, body),
+    post: (path, body, headers) => call('POST', path, body, headers),
     put: (path, body) => call('PUT', path, body),
   }
+}
+
+
+/**
+ * A new key for one submission of a form. It travels with the request as it is held for a
+ * login and sent again, so only a new tap makes a new one.
+ */
+export function submission(): Record<string, string> {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return { [IDEMPOTENCY_HEADER]: Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('') }
 }
 
 export const TIMEOUTS = { long: 20000, short: 10000 } as const

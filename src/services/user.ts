@@ -1,14 +1,14 @@
 import type { PrivateSignup, ResponseEnvelope, StoreSignup, UserRecord } from '../api/types'
 import { KEYS } from '../lib/keys'
 import type { LocalStorage } from '../lib/localstorage'
-import { createClient, TIMEOUTS, type Http } from './http'
+import { createClient, submission, TIMEOUTS, type Http } from './http'
 
 export function createUser(http: Http, base: string) {
   const client = createClient(http, base, TIMEOUTS.short)
   return {
     /** The server knows the account by the token header; the id is not sent. */
     get: (_id?: unknown) => client.get<ResponseEnvelope<UserRecord>>('/user/'),
-    create: (record: PrivateSignup | StoreSignup) => client.post<ResponseEnvelope<UserRecord>>('/user', record),
+    create: (record: PrivateSignup | StoreSignup) => client.post<ResponseEnvelope<UserRecord>>('/user', record, submission()),
     edit: (id: number | string, record: UserRecord) => client.put<ResponseEnvelope<UserRecord>>('/user/' + id, record),
   }
 }
