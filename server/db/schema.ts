@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 
 /** Bumped when the schema changes; a database at 0 is new and gets seeded. */
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 5
 
 export const DDL = `
 CREATE TABLE states (
@@ -101,20 +101,29 @@ CREATE TABLE ads (
   modelo_ordem TEXT NOT NULL,
   cidade_ordem TEXT NOT NULL,
   vendedor_ordem TEXT NOT NULL,
-  vendedor_tipo INTEGER NOT NULL
+  vendedor_tipo INTEGER NOT NULL,
+  -- When the ad was ended (by its seller or an operator); an ended ad is in no search and takes no contact.
+  ended_at TEXT
 );
-CREATE INDEX ads_approved_anofab ON ads(approved, anofab);
-CREATE INDEX ads_approved_valor ON ads(approved, valor);
-CREATE INDEX ads_approved_tipo ON ads(approved, tipo, anofab);
-CREATE INDEX ads_approved_city ON ads(approved, city_codigo);
-CREATE INDEX ads_approved_marca ON ads(approved, id_marca);
-CREATE INDEX ads_approved_modelo ON ads(approved, modelo_ordem);
-CREATE INDEX ads_approved_cidade ON ads(approved, cidade_ordem);
-CREATE INDEX ads_approved_vendedor ON ads(approved, vendedor_ordem);
+-- Searches leave ended ads out; these indexes hold the others alone, so deep pages read no rows to skip them.
+-- Each is (approved, filter, ended_at, sort): ended_at as a column makes the ids query read the index alone,
+-- and a filter before the sort gives its first page without sorting every match. The newest-first ones
+-- name id and hold the price, so a price bound is checked in the index on the way down.
+CREATE INDEX ads_approved_anofab ON ads(approved, ended_at, anofab, id, valor) WHERE ended_at IS NULL;
+CREATE INDEX ads_approved_valor ON ads(approved, ended_at, valor) WHERE ended_at IS NULL;
+CREATE INDEX ads_approved_tipo ON ads(approved, tipo, ended_at, anofab, id, valor) WHERE ended_at IS NULL;
+CREATE INDEX ads_approved_city ON ads(approved, city_codigo, ended_at, anofab) WHERE ended_at IS NULL;
+CREATE INDEX ads_approved_city_valor ON ads(approved, city_codigo, ended_at, valor) WHERE ended_at IS NULL;
+CREATE INDEX ads_approved_marca ON ads(approved, id_marca, ended_at, anofab) WHERE ended_at IS NULL;
+CREATE INDEX ads_approved_modelo ON ads(approved, ended_at, modelo_ordem) WHERE ended_at IS NULL;
+CREATE INDEX ads_approved_cidade ON ads(approved, ended_at, cidade_ordem) WHERE ended_at IS NULL;
+CREATE INDEX ads_approved_vendedor ON ads(approved, ended_at, vendedor_ordem) WHERE ended_at IS NULL;
 CREATE INDEX ads_customer ON ads(customer_id, approved);
 -- Holds every filter column, so counting matches never has to read the rows themselves.
 CREATE INDEX ads_filters ON ads(approved, tipo, vendedor_tipo, city_codigo, valor, anofab, id_marca, id_combustivel,
-  portas, customer_id, cor_busca);
+  portas, customer_id, cor_busca, ended_at);
+-- The price reference's similar ads (same brand and model, model years around), read from the index alone.
+CREATE INDEX ads_similar ON ads(id_marca, modelo_ordem, anomod, approved, ended_at, valor);
 
 -- Substring search on brand + model; short words fall back to LIKE.
 CREATE VIRTUAL TABLE ads_busca USING fts5(busca, tokenize = 'trigram');
@@ -154,6 +163,17 @@ CREATE TABLE contacts (
 );
 CREATE INDEX contacts_veiculo ON contacts(veiculo);
 
+-- Buyers' reports of an ad: one per ad and device (the app's random key, kept as its hash).
+CREATE TABLE ad_reports (
+  id INTEGER PRIMARY KEY,
+  ad_id INTEGER NOT NULL REFERENCES ads(id) ON DELETE CASCADE,
+  device_hash TEXT NOT NULL,
+  motivo TEXT NOT NULL,
+  texto TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  UNIQUE (ad_id, device_hash)
+);
+
 CREATE TABLE magazine (
   id INTEGER PRIMARY KEY,
   titulo TEXT NOT NULL,
@@ -184,6 +204,22 @@ CREATE TABLE calendar_events (
   created_at TEXT NOT NULL
 );
 CREATE INDEX calendar_events_customer ON calendar_events(customer_id, date_due);
+
+-- Links of "Esqueci minha senha": each good once, for an hour; only the token's SHA-256 is kept.
+CREATE TABLE password_resets (
+  token_hash TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+) WITHOUT ROWID;
+CREATE INDEX password_resets_customer ON password_resets(customer_id);
+
+-- Keys every server process must share (the one that signs picture addresses), made by the first.
+CREATE TABLE server_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
 `
 
 export function createSchema(db: Database.Database): void {

@@ -1,4 +1,5 @@
-import { SELLER_KINDS, type AdDetail, type AdSummary } from '../../src/api/types.ts'
+import { SELLER_KINDS, type AdDetail, type AdSummary, type PriceReference } from '../../src/api/types.ts'
+import { listingPicture } from './photos.ts'
 import { collator, countPhrase, fold, formatMoney } from './text.ts'
 
 const SELLER_KIND: Record<number, string> = Object.fromEntries(SELLER_KINDS.map(({ code, name }) => [code, name]))
@@ -31,7 +32,7 @@ export function toSummary(row: SummaryRow): AdSummary {
   return {
     id: row.id,
     titulo: `${row.marca} ${row.modelo}`,
-    image: row.image ?? '',
+    image: listingPicture(row.image ?? ''),
     ano: `${row.anofab}/${row.anomod}`,
     cidade: `${row.cidade} - ${row.uf}`,
     proprietario_tipo: SELLER_KIND[row.owner_type] ?? '',
@@ -43,6 +44,9 @@ export function toSummary(row: SummaryRow): AdSummary {
 export interface DetailRow extends SummaryRow {
   customer_id: number
   approved: number
+  id_marca: number
+  modelo_ordem: string
+  ended_at: string | null
   cor: string
   portas: number | null
   combustivel: string | null
@@ -58,7 +62,7 @@ export interface DetailRow extends SummaryRow {
 }
 
 export const DETAIL_SELECT = `
-  SELECT a.id, a.customer_id, a.approved, b.nome AS marca, a.modelo, a.anofab, a.anomod, a.valor, a.cor, a.portas,
+  SELECT a.id, a.customer_id, a.approved, a.id_marca, a.modelo_ordem, a.ended_at, b.nome AS marca, a.modelo, a.anofab, a.anomod, a.valor, a.cor, a.portas,
     f.nome AS combustivel, a.placa, a.observacao, a.visitas, a.lat, a.lng,
     ci.nome AS cidade, st.uf, c.type AS owner_type, c.telefone, c.nome, c.nome_fantasia, c.nome_contato, c.endereco,
     NULL AS image
@@ -81,7 +85,7 @@ export function sellerName(row: {
   return row.nome ?? ''
 }
 
-export function toDetail(row: DetailRow, images: string[], accessories: string[]): AdDetail {
+export function toDetail(row: DetailRow, images: string[], accessories: string[], reference: PriceReference | null = null): AdDetail {
   const lastDigit = row.placa?.match(/(\d)\D*$/)?.[1]
   return {
     id: row.id,
@@ -105,6 +109,8 @@ export function toDetail(row: DetailRow, images: string[], accessories: string[]
     coords: row.lat !== null && row.lng !== null ? { latitude: row.lat, longitude: row.lng } : '',
     telefone: row.telefone ?? '',
     link: `https://www.rodazul.com.br/anuncio/${row.id}`,
+    preco_referencia: reference,
+    encerrado: row.ended_at !== null,
   }
 }
 

@@ -2,7 +2,7 @@ import { DEFAULT_ORDER, type SortOrder } from '../../src/api/constants.ts'
 import { SQLITE, type Dialect } from '../db/db.ts'
 import { ApiError, MESSAGES } from './envelope.ts'
 import { BOUND_FILTERS, NUMBER_FILTERS, type AdSearchQuery } from './requests.ts'
-import { fold, likeContains } from './text.ts'
+import { countPhrase, fold, likeContains } from './text.ts'
 
 export const PAGE_SIZE = 20
 const MAX_KEYWORD_WORDS = 8
@@ -36,6 +36,24 @@ const BOUNDS: Record<(typeof BOUND_FILTERS)[number], string> = {
   year_min: 'a.anofab >= ?',
   year_max: 'a.anofab <= ?',
 }
+
+/**
+ * Counting stops here: a broad search at a hundred times the seed counted 400 000 index entries per
+ * new criteria; past this many matches it reads "Mais de 10.000 veículos encontrados".
+ */
+export const COUNT_CAP = 10_000
+
+/** The count of a search's matches, reading at most one past COUNT_CAP of them. */
+export const countSql = (where: string) => `SELECT COUNT(*) FROM (SELECT 1 FROM ads a WHERE ${where} LIMIT ${COUNT_CAP + 1}) AS matches`
+
+/** The listing's message for a count from countSql. */
+export function foundPhrase(total: number): string {
+  if (total > COUNT_CAP) return `Mais de ${countPhrase(COUNT_CAP, 'veículo encontrado', 'veículos encontrados')}`
+  return countPhrase(total, 'veículo encontrado', 'veículos encontrados')
+}
+
+/** Whether a page starts past the last match; unknown, so never, once the count stopped at its cap. */
+export const pastTheEnd = (offset: number, total: number) => total <= COUNT_CAP && offset >= total
 
 export interface AdSearch {
   /** WHERE clause over `ads a`, with its parameters in order. */
@@ -78,6 +96,8 @@ export function buildAdSearch(query: AdSearchQuery, viewer: number | null, diale
   } else {
     add('a.approved = 1')
   }
+  // An ended ad is in no list, its seller's own included.
+  add('a.ended_at IS NULL')
   if (ids) add(`a.id IN (${dialect.jsonIds})`, JSON.stringify(ids))
 
   const words = fold(query.keyword ?? '').split(/\s+/).filter(Boolean)

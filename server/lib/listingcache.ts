@@ -1,5 +1,11 @@
 import type { AdSummary } from '../../src/api/types.ts'
 
+/** The listed ads of one brand, model and model year range: how many, and their prices' sum. */
+export interface SimilarAds {
+  n: number
+  total: number
+}
+
 /**
  * Listing cards and match counts, kept between requests. Anything that changes an ad or a
  * seller's listed data calls clear(); visit counters do not show in either.
@@ -7,6 +13,8 @@ import type { AdSummary } from '../../src/api/types.ts'
 export class ListingCache {
   private readonly summaries = new Map<number, AdSummary>()
   private readonly counts = new Map<string, number>()
+  /** The price references' groups of similar ads, dropped with the cards. */
+  private readonly similarAds = new Map<string, SimilarAds>()
   private dataVersion: number | undefined
 
   constructor(private readonly maxCounts = 2000) {}
@@ -38,8 +46,18 @@ export class ListingCache {
     this.counts.set(key, n)
   }
 
+  similar(key: string): SimilarAds | undefined {
+    return this.similarAds.get(key)
+  }
+
+  keepSimilar(key: string, group: SimilarAds): void {
+    if (this.similarAds.size >= 20_000) this.similarAds.clear()
+    this.similarAds.set(key, group)
+  }
+
   clear(): void {
     this.summaries.clear()
     this.counts.clear()
+    this.similarAds.clear()
   }
 }

@@ -375,7 +375,12 @@ describe("the app's test fixtures", () => {
     const cards = (await search('page=1')).json.result!
     expect(cards.length).toBeGreaterThan(0)
     for (const card of cards) expect(shape(card)).toStrictEqual(shape(adCard()))
-    const located = (await t.db.value('SELECT id FROM ads WHERE approved = 1 AND lat IS NOT NULL LIMIT 1')) as number
+    // An ad with a map and a price reference, as the fixture has.
+    const located = (await t.db.value(`
+      SELECT a.id FROM ads a WHERE a.approved = 1 AND a.lat IS NOT NULL AND (
+        SELECT COUNT(*) FROM ads s WHERE s.id_marca = a.id_marca AND s.modelo_ordem = a.modelo_ordem
+          AND s.anomod BETWEEN a.anomod - 1 AND a.anomod + 1 AND s.approved = 1 AND s.ended_at IS NULL AND s.id <> a.id) >= 5
+      ORDER BY a.id LIMIT 1`)) as number
     const ad = (await t.get<AdDetail>(`/api/v1/cars/${located}`)).json.result!
     expect(shape(ad)).toStrictEqual(shape(adDetail()))
   })

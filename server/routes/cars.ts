@@ -1,38 +1,44 @@
 import type { AdDetail, AdSummary } from '../../src/api/types.ts'
 import type { Api, AppContext } from '../context.ts'
-import { buildAdSearch, PAGE_SIZE } from '../lib/adsearch.ts'
+import { buildAdSearch, countSql, foundPhrase, PAGE_SIZE, pastTheEnd } from '../lib/adsearch.ts'
 import { DETAIL_SELECT, SUMMARY_SELECT, toDetail, toSummary, type DetailRow, type SummaryRow } from '../lib/ads.ts'
 import { FAST_COMPRESSION } from '../lib/compression.ts'
 import { ok, refusal } from '../lib/envelope.ts'
-import { countPhrase } from '../lib/text.ts'
 import { AdParams, AdSearchQuery, NewAdBody } from '../lib/requests.ts'
 import { adCreator } from '../lib/newad.ts'
+import { priceReference } from '../lib/pricereference.ts'
+import { visitCounter } from '../lib/visits.ts'
+import { isPendingList, mayListPublished, withOwnPictures } from '../lib/ownads.ts'
+import type { PictureSigner } from '../lib/picturesign.ts'
 
-export async function carRoutes(app: Api, { db, sessions, listings }: AppContext): Promise<void> {
+export async function carRoutes(app: Api, { db, sessions, listings }: AppContext, pictures: PictureSigner): Promise<void> {
+  const countVisit = visitCounter(db)
   const summariesSql = `${SUMMARY_SELECT} WHERE a.id IN (${db.dialect.jsonIds})`
   const imagesSql = 'SELECT url FROM ad_images WHERE ad_id = ? ORDER BY position'
   const accessoriesSql = 'SELECT x.nome FROM ad_accessories aa JOIN accessories x ON x.id = aa.accessory_id WHERE aa.ad_id = ?'
 
   app.get('/cars', { compress: FAST_COMPRESSION, schema: { querystring: AdSearchQuery } }, async (req) => {
+    if (!(await mayListPublished(req.query, () => sessions.viewer(req)))) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
     const search = buildAdSearch(req.query, await sessions.viewer(req), db.dialect)
     listings.follow(await db.listingVersion())
     const countKey = `${search.where}\u0000${JSON.stringify(search.params)}`
     let total = listings.count(countKey)
     if (total === undefined) {
-      total = (await db.value<number>(`SELECT COUNT(*) FROM ads a WHERE ${search.where}`, search.params))!
+      total = (await db.value<number>(countSql(search.where), search.params))!
       listings.keepCount(countKey, total)
     }
     if (total === 0) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
-    const found = countPhrase(total, 'veículo encontrado', 'veículos encontrados')
+    const found = foundPhrase(total)
     const offset = (search.page - 1) * PAGE_SIZE
     // Past the last page: every card stays on screen, and so does their count.
-    if (offset >= total) return refusal<AdSummary[]>(found, [])
+    if (pastTheEnd(offset, total)) return refusal<AdSummary[]>(found, [])
 
     const ids = await db.column<number>(`SELECT a.id FROM ads a WHERE ${search.where} ORDER BY ${search.order} LIMIT ? OFFSET ?`, [
       ...search.params,
       PAGE_SIZE,
       offset,
     ])
+    if (ids.length === 0) return refusal<AdSummary[]>(found, [])
     const missing = ids.filter((id) => !listings.summary(id))
     if (missing.length) {
       for (const row of await db.all<SummaryRow>(summariesSql, [JSON.stringify(missing)])) listings.keepSummary(toSummary(row))
@@ -41,7 +47,8 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
       const summary = listings.summary(id)
       return summary ? [summary] : []
     })
-    return ok(result, found)
+    // The owner's pending cards show pictures an <img> can load without the session header.
+    return ok(isPendingList(req.query) ? await withOwnPictures(db, pictures, result) : result, found)
   })
 
   app.get('/cars/:id', { schema: { params: AdParams } }, async (req) => {
@@ -50,10 +57,14 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
     if (!row || (row.approved !== 1 && row.customer_id !== (await sessions.viewer(req)))) {
       return refusal('Anúncio não disponível')
     }
-    await db.run('UPDATE ads SET visitas = visitas + 1 WHERE id = ?', [id])
-    row.visitas += 1
-    const [images, accessories] = await Promise.all([db.column<string>(imagesSql, [id]), db.column<string>(accessoriesSql, [id])])
-    return ok<AdDetail>(toDetail(row, images, accessories))
+    if (await countVisit(id, req.ip)) row.visitas += 1
+    listings.follow(await db.listingVersion())
+    const [images, accessories, reference] = await Promise.all([
+      db.column<string>(imagesSql, [id]),
+      db.column<string>(accessoriesSql, [id]),
+      priceReference(db, listings, row),
+    ])
+    return ok<AdDetail>(toDetail(row, row.approved === 1 ? images : images.map((url) => pictures.sign(url)), accessories, reference))
   })
 
   const createAd = adCreator(db)

@@ -21,6 +21,11 @@ export interface AdSummary {
   proprietario_tipo: string
   valor: string
   telefone: string
+  /**
+   * My ads' pending cards only: the card picture of each of the five photo slots, '' where no
+   * photo was sent. Their addresses, like `image` there, are signed and short-lived.
+   */
+  fotos?: string[]
 }
 
 export interface AdCoords {
@@ -52,6 +57,44 @@ export interface AdDetail {
   coords: AdCoords | ''
   telefone: string
   link: string
+  /** The price beside those of similar ads; null with fewer than 5 of them, and on an ended ad. */
+  preco_referencia: PriceReference | null
+  /** Ended by its seller or an operator: still shown, but it takes no contact. */
+  encerrado: boolean
+}
+
+/**
+ * An ad's price beside the mean of the similar ones: the other approved ads, not ended, of the
+ * same brand and model whose model year is within one of this one's.
+ */
+export interface PriceReference {
+  /** How many similar ads, the ad itself not counted. */
+  anuncios: number
+  /** Their mean price, formatted ("R$ 45.300,00"). */
+  media: string
+  /** How far this price is from the mean, in whole percent, without a sign. */
+  percentual: number
+  /** Within 5% of the mean either way, the price is on the mean. */
+  posicao: 'abaixo' | 'acima' | 'na_media'
+}
+
+/** Why a buyer reports an ad. */
+export const REPORT_REASONS = [
+  { code: 'preco_irreal', text: 'Preço irreal' },
+  { code: 'duplicado', text: 'Anúncio duplicado' },
+  { code: 'vendido', text: 'Veículo já vendido' },
+  { code: 'dados_falsos', text: 'Dados falsos' },
+  { code: 'outro', text: 'Outro' },
+] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]['code']
+
+/** Body of POST /cars/:id/reports. One report per ad and device, without an account. */
+export interface AdReport {
+  motivo: ReportReason
+  /** What the buyer adds, optional. */
+  texto?: string
+  /** The app's random key of this device, the same for every report it sends. */
+  dispositivo: string
 }
 
 /** Body of POST /cars. Fields without a value are absent. */

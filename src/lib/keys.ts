@@ -21,5 +21,9 @@ export const KEYS = {
   bookmarkCards: 'bookmarkCards',
   historySearch: 'historySearch',
   contact: 'contact',
+  /** This device's random key, sent with its reports of ads (one report per ad and device). */
+  deviceKey: 'deviceKey',
+  /** The ids of the ads this device reported. */
+  reportedAds: 'reportedAds',
 } as const
 

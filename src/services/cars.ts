@@ -1,4 +1,4 @@
-import type { AdDetail, AdSummary, NewAd, ResponseEnvelope, SearchCriteria } from '../api/types'
+import type { AdDetail, AdReport, AdSummary, NewAd, ResponseEnvelope, SearchCriteria } from '../api/types'
 import { serialize } from '../lib/serialize'
 import { createClient, submission, TIMEOUTS, type Http } from './http'
 import { createPictures } from './pictures'
@@ -16,5 +16,9 @@ export function createCars(http: Http, base: string) {
     search: (criteria: SearchCriteria) =>
       client.get<ResponseEnvelope<AdSummary[]>>('/cars/?' + serialize(criteria as Query, true)).then(pictures.cards),
     create: (ad: NewAd) => client.post<ResponseEnvelope<{ id_veiculo: number | string }>>('/cars', ad, submission()),
+    /** A buyer's report of the ad; status 0 when this device already reported it or the ad is no longer listed. */
+    report: (id: number | string, report: AdReport) => client.post<ResponseEnvelope>(`/cars/${encodeURIComponent(String(id))}/reports`, report),
+    /** The owner's "Encerrar anúncio": kept on the server, out of every list. */
+    end: (id: number | string) => client.post<ResponseEnvelope>(`/cars/${encodeURIComponent(String(id))}/end`, {}),
   }
 }

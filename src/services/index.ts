@@ -8,6 +8,7 @@ import type { Session } from './session'
 import { createUser } from './user'
 import { createStores } from './stores'
 import { createMagazine } from './magazine'
+import { createPasswordSrc } from './password'
 
 export function createServices(http: Http, session: Session, base: string) {
   return {
@@ -19,6 +20,7 @@ export function createServices(http: Http, session: Session, base: string) {
     Stores: createStores(http, base),
     Magazine: createMagazine(http, base),
     CalendarSrc: createCalendarSrc(http, session, base),
+    PasswordSrc: createPasswordSrc(http, base),
   }
 }
 export type Services = ReturnType<typeof createServices>

@@ -49,6 +49,8 @@ export function adDetail(overrides: Partial<AdDetail> = {}): AdDetail {
     coords: { latitude: -25.4372, longitude: -49.2697 },
     telefone: '(41) 3333-2222',
     link: `https://www.rodazul.com.br/anuncio/${id}`,
+    preco_referencia: { anuncios: 12, media: 'R$ 66.400,00', percentual: 5, posicao: 'na_media' },
+    encerrado: false,
     ...overrides,
   }
 }

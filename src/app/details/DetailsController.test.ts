@@ -220,3 +220,63 @@ describe('details screen', () => {
     expect(t.tracker.reports).toStrictEqual([['view', 'Detalhes do Veiculo']])
   })
 })
+
+describe('details screen: WhatsApp beside "Ligar"', () => {
+  async function openScreen(ad: AdDetail) {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/' + ad.id, found(ad))
+    const screen = createDetailsController(t.app, String(ad.id), { addBookmark() {}, isSaved: () => false })
+    await flush()
+    return { t, screen }
+  }
+
+  it('opens the chat with the seller in the system browser, the first line written, and reports it', async () => {
+    const { t, screen } = await openScreen(adDetail({ telefone: '(41) 99876-5432' }))
+    expect(screen.hasWhatsApp()).toBe(true)
+    screen.whatsapp()
+    expect(t.opened).toStrictEqual([
+      'https://wa.me/5541998765432?text=' + encodeURIComponent('Olá! Vi seu anúncio Chevrolet Onix LT 1.0 no Rodazul.'),
+    ])
+    expect(adEvents(t)).toStrictEqual([['event', 'Detalhes do Veiculo', 'Abriu WhatsApp', 'Id Anuncio', 41]])
+  })
+
+  it('is not offered for a number WhatsApp cannot take', async () => {
+    const { t, screen } = await openScreen(adDetail({ telefone: '3333-2222' }))
+    expect(screen.hasWhatsApp()).toBe(false)
+    screen.whatsapp()
+    expect(t.opened).toStrictEqual([])
+    expect(adEvents(t)).toStrictEqual([])
+  })
+})
+
+describe('an ended ad', () => {
+  const ended = () => adDetail({ encerrado: true, preco_referencia: null, telefone: '(41) 99876-5432' })
+
+  it('on the screen: no call, no message, no WhatsApp', async () => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/41', found(ended()))
+    const createMessage = vi.fn()
+    t.app.sheets.attach('contact', { open: createMessage })
+    const screen = createDetailsController(t.app, '41', { addBookmark() {}, isSaved: () => false })
+    await flush()
+    expect(screen.ended()).toBe(true)
+    expect(screen.hasWhatsApp()).toBe(false)
+    screen.call()
+    screen.message()
+    screen.whatsapp()
+    expect([t.clipboard, t.opened, createMessage.mock.calls]).toStrictEqual([[], [], []])
+  })
+
+  it('in the sheet: the phone copies nothing and reports nothing, "Mensagem" opens nothing', async () => {
+    const t = testContext()
+    const createMessage = vi.fn()
+    t.app.sheets.attach('contact', { open: createMessage })
+    const { sheet } = await openSheet(ended(), t)
+    expect(sheet.ended()).toBe(true)
+    sheet.phone()
+    sheet.message()
+    expect(t.clipboard).toStrictEqual([])
+    expect(createMessage).not.toHaveBeenCalled()
+    expect(adEvents(t).map((e) => e[2])).toStrictEqual(['Abriu Anuncio'])
+  })
+})

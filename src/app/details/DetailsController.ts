@@ -4,6 +4,7 @@ import { isOk } from '../../api/envelope'
 import { failureMessage } from '../../services/http'
 import { cardOfDetail } from '../../services/keptcards'
 import { createCallPhone } from '../../services/phone'
+import { createOpenWhatsApp, whatsappDigits } from '../../services/whatsapp'
 import type { ShareContent } from '../../platform/types'
 import type { Favourites } from '../../services/favourites'
 import type { AppContext } from '../context'
@@ -33,11 +34,16 @@ function adOf(answer: ResponseEnvelope<AdDetail> | undefined): AdDetail | undefi
   return answer && isOk(answer.status) && ad && typeof ad === 'object' ? ad : undefined
 }
 
+/** An ended ad is still shown, but takes no contact. */
+export const isEnded = (ad: Partial<AdDetail> | null | undefined): boolean => ad?.encerrado === true
+
 /** What the sheet and the screen share: the map sheet, the phone copy, saving and writing. */
 function adActions(app: AppContext, ad: () => Partial<AdDetail>, bookmarks: Bookmarks) {
-  const callPhone = createCallPhone(app)
+  const copyPhone = createCallPhone(app)
   return {
-    callPhone,
+    callPhone(phone: string | undefined) {
+      if (!isEnded(ad())) copyPhone(phone)
+    },
     openMap() {
       const shown = ad()
       if (!hasMap(shown) || typeof shown.coords !== 'object') return
@@ -46,7 +52,9 @@ function adActions(app: AppContext, ad: () => Partial<AdDetail>, bookmarks: Book
     /** The heart is filled while the ad is saved. */
     saved: () => bookmarks.isSaved(ad().id),
     save: () => bookmarks.addBookmark(ad().id ?? '', cardOfDetail(ad())),
-    message: () => void app.sheets.openContact(ad().id ?? ''),
+    message() {
+      if (!isEnded(ad())) void app.sheets.openContact(ad().id ?? '')
+    },
   }
 }
 
@@ -137,6 +145,7 @@ export function createDetailsSheetController(app: AppContext, bookmarks: Bookmar
       share('Compartilhou WhatsApp', (c) => app.share.whatsapp(c), { text: ad().link }, 'WhatsApp não está respondendo')
     },
     phone() {
+      if (isEnded(state.itemDetails)) return
       track('Telefone')
       actions.callPhone(ad().telefone)
     },
@@ -151,6 +160,7 @@ export function createDetailsSheetController(app: AppContext, bookmarks: Bookmar
       actions.save()
     },
     message: actions.message,
+    ended: () => isEnded(state.itemDetails),
     /** The frame is gone; a newer sheet may already have attached. */
     dispose: detach,
   }
@@ -165,6 +175,7 @@ export function createDetailsController(app: AppContext, id: number | string, bo
     loaded: false,
   })
   const actions = adActions(app, () => ({ id, ...state.itemCar }), bookmarks)
+  const openWhatsApp = createOpenWhatsApp(app, CATEGORY)
   app.favourites.reload()
 
   if (app.tracker.present) app.tracker.view(CATEGORY)
@@ -195,6 +206,14 @@ export function createDetailsController(app: AppContext, id: number | string, bo
     message: actions.message,
     /** "Ligar" copies the number; it never dials. */
     call: () => actions.callPhone(state.itemCar.telefone),
+    ended: () => isEnded(state.itemCar),
+    /** "WhatsApp" beside "Ligar": only for a number WhatsApp can take, on an ad still listed. */
+    hasWhatsApp: () => !isEnded(state.itemCar) && whatsappDigits(state.itemCar.telefone) !== undefined,
+    whatsapp() {
+      if (isEnded(state.itemCar)) return
+      const ad = state.itemCar
+      openWhatsApp({ id: ad.id ?? id, telefone: ad.telefone, titulo: [ad.marca, ad.modelo].filter(Boolean).join(' ') })
+    },
   }
 }
 export type DetailsController = ReturnType<typeof createDetailsController>
