@@ -278,7 +278,7 @@ async function races(engine: Engine): Promise<Scenarios> {
       const made = await call(base, 'POST', '/user', { type: 2, email: mail, confirma_email: mail, senha: 'Segredo1', confirma_senha: 'Segredo1' })
       const id = Number(made.json.result!['id'])
       const tokens = [made.json.result!['token'] as string, await login(base, mail, 'Segredo1')]
-      await Promise.all(tokens.map((t, n) => call(base, 'PUT', `/user/${id}`, { senha: `NovaSenha${n}`, confirma_senha: `NovaSenha${n}` }, auth(t))))
+      await Promise.all(tokens.map((t, n) => call(base, 'PUT', `/user/${id}`, { senha: `NovaSenha${n}`, confirma_senha: `NovaSenha${n}`, senha_atual: 'Segredo1' }, auth(t))))
       const valid = (await Promise.all(tokens.map((t) => call(base, 'GET', '/user', undefined, auth(t))))).filter((a) => a.status === 200).length
       if (valid !== 1) broken++
     }

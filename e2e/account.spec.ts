@@ -189,7 +189,7 @@ test.describe('session and account', () => {
     await expect(loginSheet(page)).toBeVisible()
   })
 
-  test("a store's account shows the header bar alone", async ({ page }) => {
+  test("a store's account shows no form, only its own data to read", async ({ page }) => {
     await page.goto('/app/profile')
     await signIn(page, STORE)
     await expect(loginSheet(page)).toBeHidden()
@@ -198,6 +198,8 @@ test.describe('session and account', () => {
     await expect(screen.locator('ion-title')).toHaveText('Minha Conta')
     await expect(screen.locator('[data-testid="logout"]')).toBeVisible()
     await expect(profileForm(page)).toHaveCount(0)
-    await expect(screen.locator('ion-content ion-item')).toHaveCount(0)
+    // below the header, nothing to edit: the store's data, its agenda and "Alterar senha"
+    await expect(screen.locator('ion-content ion-input')).toHaveCount(0)
+    await expect(screen.getByTestId('store-account-email')).toHaveText(STORE.login)
   })
 })

@@ -38,8 +38,13 @@ import { referenceRoutes } from './routes/reference.ts'
 import { reportRoutes } from './routes/reports.ts'
 import { storeRoutes } from './routes/stores.ts'
 import { uploadRoutes } from './routes/upload.ts'
+import { openPictureSigner } from './lib/picturesign.ts'
+import { openMail, type MailOptions } from './lib/mailer.ts'
+import { outboxRoutes } from './routes/outbox.ts'
+import { ownAdRoutes } from './routes/ownads.ts'
+import { passwordRoutes } from './routes/password.ts'
 
-export interface AppOptions extends GuardOptions {
+export interface AppOptions extends GuardOptions, MailOptions {
   dataDir: string
   /** postgres://… to keep the data in PostgreSQL; absent, SQLite in dataDir. */
   databaseUrl?: string | undefined
@@ -63,6 +68,10 @@ export interface AppOptions extends GuardOptions {
   trustProxy?: string[] | undefined
   /** Connections held at once; by default as many as the process's file limit leaves room for. */
   maxConnections?: number | undefined
+  /** The key of pending ads' signed picture addresses (PICTURE_SECRET); absent, one kept in the database. */
+  pictureSecret?: string | undefined
+  /** The address e-mailed links name (PUBLIC_URL); absent, the one the server listens on. */
+  publicUrl?: string | undefined
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -187,6 +196,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const cap = opts.maxConnections ?? connectionCap(openFileLimit(), opts.poolSize ?? 20)
   if (cap !== undefined) app.server.maxConnections = cap
   keepSweeping(app, db, ctx.photos)
+  const pictures = await openPictureSigner(db, opts.pictureSecret)
+  const mail = openMail(opts)
+  app.addHook('onClose', async () => mail.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const [status, message] = errorStatusAndMessage(err, req)
@@ -218,17 +230,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     async (plain) => {
       const api = plain.withTypeProvider<TypeBoxTypeProvider>()
       await referenceRoutes(api, ctx)
-      await carRoutes(api, ctx)
+      await carRoutes(api, ctx, pictures)
+      await ownAdRoutes(api, ctx)
       await contactRoutes(api, ctx)
       await reportRoutes(api, ctx)
       await accountRoutes(api, ctx)
-      await imageRoutes(api, ctx)
+      await imageRoutes(api, ctx, pictures)
       await storeRoutes(api, ctx)
       await magazineRoutes(api, ctx)
       await calendarRoutes(api, ctx)
-      await uploadRoutes(api, ctx)
+      await uploadRoutes(api, ctx, pictures)
+      await passwordRoutes(api, ctx, { mailer: mail.mailer, publicUrl: opts.publicUrl })
       await healthRoutes(api, ctx)
       if (opts.devReports) await devReportRoutes(api)
+      if (mail.outbox) await outboxRoutes(api, mail.outbox)
     },
     { prefix: API_PREFIX },
   )

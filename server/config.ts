@@ -4,6 +4,7 @@ import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from './demo.ts'
 import { DEFAULT_CORS_ORIGINS } from './guards.ts'
 import { isLoopback } from './lib/addresses.ts'
 import { RATE_LIMITS, type Limit, type RateLimits } from './lib/limits.ts'
+import { MIN_SECRET_LENGTH } from './lib/picturesign.ts'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -34,6 +35,16 @@ export interface Config {
   rateLimits: RateLimits
   /** Connections held at once; absent, what the file limit leaves room for. */
   maxConnections: number | undefined
+  /** SMTP server of the account e-mails (smtp://…, smtps://…); absent, the development outbox or nothing. */
+  smtpUrl: string | undefined
+  /** The sender of those e-mails. */
+  mailFrom: string | undefined
+  /** Without SMTP, the e-mails are listed at /dev/outbox: where the development reports would be, or as DEV_OUTBOX says. */
+  devOutbox: boolean
+  /** The address the e-mailed links name, as the public reaches the app; absent, the one the server listens on. */
+  publicUrl: string | undefined
+  /** The key of the signed picture addresses; absent, one kept in the database. */
+  pictureSecret: string | undefined
 }
 
 /** The settings of the limits: LIMIT_LOGIN_ADDRESS for loginAddress, and so on. */
@@ -69,12 +80,30 @@ function trustedProxies(text: string | undefined): string[] {
   return entries
 }
 
-function devReportsOn(env: NodeJS.ProcessEnv, host: string): boolean {
-  const setting = (env['DEV_REPORTS'] ?? '').trim().toLowerCase()
+function devReportsOn(env: NodeJS.ProcessEnv, host: string, name = 'DEV_REPORTS'): boolean {
+  const setting = (env[name] ?? '').trim().toLowerCase()
   if (setting === 'on') return true
   if (setting === 'off') return false
-  if (setting !== '') throw new Error(`Invalid DEV_REPORTS: ${env['DEV_REPORTS']} (on or off)`)
+  if (setting !== '') throw new Error(`Invalid ${name}: ${env[name]} (on or off)`)
   return env['NODE_ENV'] !== 'production' && isLoopback(host)
+}
+
+function pictureSecret(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  if (text.length < MIN_SECRET_LENGTH) throw new Error(`Invalid PICTURE_SECRET: use at least ${MIN_SECRET_LENGTH} characters`)
+  return text
+}
+
+function publicUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`Invalid PUBLIC_URL: ${text} (as https://www.exemplo.com.br)`)
+  return text.replace(/\/+$/, '')
 }
 
 function positive(text: string | undefined, fallback: number, name: string): number {
@@ -117,5 +146,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustedProxies(env['TRUST_PROXY']),
     rateLimits,
     maxConnections,
+    smtpUrl: env['SMTP_URL'] || undefined,
+    mailFrom: env['MAIL_FROM'] || undefined,
+    devOutbox: devReportsOn(env, host, 'DEV_OUTBOX'),
+    publicUrl: publicUrl(env['PUBLIC_URL']),
+    pictureSecret: pictureSecret(env['PICTURE_SECRET']),
   }
 }

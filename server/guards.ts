@@ -1,8 +1,8 @@
 // What keeps the server standing when it is abused: request limits, headers, CORS and the
 // refusal of control characters. Registered once on the root, so every route gets them.
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import { API_PREFIX, IDEMPOTENCY_HEADER, TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../src/api/constants.ts'
 import { isLoopback } from './lib/addresses.ts'
 import { MemoryCounters } from './lib/counters.ts'
@@ -134,6 +134,25 @@ type Counts = (status: number) => boolean
 const failures: Counts = (status) => status >= 400
 const successes: Counts = (status) => status < 400
 
+/** What the probe's answer carries of its own, not helmet's. */
+const OWN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/** The headers helmet gives an answer with these options: they depend on nothing in the request. */
+async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify()
+  try {
+    await probe.register(helmet, options)
+    probe.get('/', async () => '')
+    await probe.ready()
+    const { headers: sent } = await probe.inject('/')
+    return Object.fromEntries(
+      Object.entries(sent).flatMap(([name, value]) => (OWN_HEADERS.has(name) || value === undefined ? [] : [[name, String(value)]])),
+    )
+  } finally {
+    await probe.close()
+  }
+}
+
 export async function registerGuards(app: FastifyInstance, opts: GuardOptions = {}, given?: Limits): Promise<Limits> {
   const limits = given ?? new Limits(new MemoryCounters(), { ...RATE_LIMITS, ...opts.rateLimits }, opts.loginDelay)
 
@@ -152,7 +171,8 @@ export async function registerGuards(app: FastifyInstance, opts: GuardOptions = 
     }
   })
 
-  await app.register(helmet, {
+  // helmet builds the same headers again for every answer; they are taken once, from a probe.
+  const security = await securityHeaders({
     contentSecurityPolicy: { useDefaults: true, directives: CSP_DIRECTIVES },
     // The older header says what frame-ancestors says, for browsers that know only it.
     xFrameOptions: { action: 'deny' },
@@ -162,6 +182,10 @@ export async function registerGuards(app: FastifyInstance, opts: GuardOptions = 
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Browsers must ignore it over plain HTTP; sent below, on HTTPS answers only.
     strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security)
+    done()
   })
   // HTTPS as the socket says, or behind a proxy named in TRUST_PROXY as its X-Forwarded-Proto says.
   app.addHook('onRequest', async (req, reply) => {
@@ -241,6 +265,9 @@ export async function registerGuards(app: FastifyInstance, opts: GuardOptions = 
     [`POST ${API_PREFIX}/cars/:id/reports`]: [limiter('reports', successes, address)],
     // A refusal for an e-mail already registered counts: it tells that the e-mail has an account.
     [`POST ${API_PREFIX}/user`]: [limiter('signup', (status) => status < 400 || status === 409, address)],
+    // Every ask for a reset link counts (each answer looks the same); a new password only when refused.
+    [`POST ${API_PREFIX}/password/forgot`]: [limiter('resetAddress', () => true, address)],
+    [`POST ${API_PREFIX}/password/reset`]: [limiter('resetAddress', failures, address)],
     [`GET ${API_PREFIX}/cars`]: [pages],
     [`GET ${API_PREFIX}/cars/:id`]: [pages],
   }

@@ -29,6 +29,11 @@ const options: AppOptions = {
   trustProxy: config.trustProxy,
   rateLimits: config.rateLimits,
   maxConnections: config.maxConnections,
+  smtpUrl: config.smtpUrl,
+  mailFrom: config.mailFrom,
+  devOutbox: config.devOutbox,
+  publicUrl: config.publicUrl,
+  pictureSecret: config.pictureSecret,
 }
 
 let address: string
@@ -56,6 +61,7 @@ if (config.workers > 1) {
 console.log(`Rodazul API em ${address}/api/v1 (app em ${address}/)${config.workers > 1 ? `, ${config.workers} processos` : ''}`)
 console.log(`Dados: ${config.databaseUrl ? `PostgreSQL em ${withoutPassword(config.databaseUrl)}` : `SQLite em ${config.dataDir}`}`)
 if (config.devReports) console.log(`Relatórios de uso (desenvolvimento) em ${address}/api/v1/dev/reports`)
+if (!config.smtpUrl && config.devOutbox) console.log(`E-mails (desenvolvimento, sem SMTP_URL) em ${address}/api/v1/dev/outbox`)
 console.log('Contas de demonstração:')
 console.log(`  Particular: ${DEMO_PRIVATE_EMAIL} / ${config.demoPrivatePassword}`)
 console.log(`  Loja:       ${DEMO_STORE_EMAIL} / ${config.demoStorePassword}`)

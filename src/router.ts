@@ -24,6 +24,7 @@ export const screens: RouteRecordRaw[] = [
   { path: 'cidade/:city_id?', name: 'app.cidade', component: () => import('./app/cidade/CidadePage.vue') },
   { path: 'ano/', name: 'app.ano', component: () => import('./app/ano/AnoPage.vue') },
   { path: 'calendar', name: 'app.calendar', component: () => import('./app/calendar/CalendarPage.vue') },
+  { path: 'password', name: 'app.password', component: () => import('./app/password/PasswordPage.vue') },
 ]
 
 export const FALLBACK = '/app/search'
@@ -42,6 +43,7 @@ export const BACK_TO: Readonly<Record<string, string>> = {
   'app.vendedor': FALLBACK,
   'app.store': '/app/stores',
   'app.event': '/app/calendar',
+  'app.password': FALLBACK,
 }
 
 // The frame (`app`, route /app) is drawn by MenuFrame.vue around the one outlet,

@@ -24,6 +24,10 @@ export interface RateLimits {
   pages: Limit
   /** Reports of ads from one address, repeats refused for the same device included (malformed ones are not counted). */
   reports: Limit
+  /** Asks for a password reset link, and failed new passwords through one, from one address. */
+  resetAddress: Limit
+  /** Reset links sent to one e-mail address, from anywhere; past it the answer is the same, and nothing is sent. */
+  resetEmail: Limit
 }
 
 export const RATE_LIMITS: RateLimits = {
@@ -35,6 +39,8 @@ export const RATE_LIMITS: RateLimits = {
   emailChange: { max: 10, windowMs: 60 * 60_000 },
   pages: { max: 30, windowMs: 10_000 },
   reports: { max: 10, windowMs: 60 * 60_000 },
+  resetAddress: { max: 10, windowMs: 15 * 60_000 },
+  resetEmail: { max: 3, windowMs: 60 * 60_000 },
 }
 
 export interface LoginDelay {

@@ -12,6 +12,9 @@ export const COLOURS = [
   'Marrom', 'Prata', 'Preto', 'Rosa', 'Roxo', 'Verde', 'Vermelho', 'Vinho',
 ] as const
 
+/** The refusal of a new ad from a private person whose account names no city. */
+export const NO_CITY_PRIVATE = 'Informe seu estado e cidade em Minha Conta antes de anunciar'
+
 const MAX_PRICE = 100_000_000
 const FIRST_YEAR = 1900
 
@@ -118,7 +121,10 @@ export function adCreator(db: Db) {
 
     const seller = await sellerOf(owner)
     const city = seller?.city_codigo ? await cityOf(seller.city_codigo) : undefined
-    if (!seller?.city_codigo || !city) throw new ApiError(400, 'Informe sua cidade no cadastro antes de anunciar')
+    if (!seller?.city_codigo || !city) {
+      // A private person picks them in My Account; a store's account there is read only.
+      throw new ApiError(400, seller?.type === 2 ? NO_CITY_PRIVATE : 'Informe sua cidade no cadastro antes de anunciar')
+    }
     // A store's ads sit at the store; a person's at their city.
     const at = seller.type === 1 && seller.lat !== null && seller.lng !== null ? seller : city
 

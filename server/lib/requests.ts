@@ -6,8 +6,12 @@ import { Type, type Static } from '@sinclair/typebox'
 import { SORT_ORDERS } from '../../src/api/constants.ts'
 import type { NewCalendarEvent } from '../../src/api/calendar.ts'
 import type { StoresQuery as StoresListQuery } from '../../src/api/stores.ts'
-import type { ContactMessage, LoginCredentials, NewAd, PrivateSignup, SearchCriteria, StoreSignup } from '../../src/api/types.ts'
+import { REPORT_REASONS, type AdReport, type ContactMessage, type LoginCredentials, type NewAd, type PrivateSignup, type SearchCriteria, type StoreSignup } from '../../src/api/types.ts'
 import { MESSAGES } from './envelope.ts'
+import type { PasswordForgot, PasswordReset } from '../../src/api/password.ts'
+
+/** A reset link that is unknown, used or past its hour. */
+export const RESET_LINK_INVALID = 'Este link não vale mais. Peça um novo em "Esqueci minha senha".'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 /** Text refused under a name of its own: when too long, and else with `invalid`. */
@@ -60,6 +64,8 @@ export const AccountBody = Type.Object({
   senha: text(200),
   confirma_senha: text(200),
   comfirma_senha: text(200),
+  // A change of the password is made with the one it replaces.
+  senha_atual: text(200),
   nome: text(120),
   data_nascimento: text(10),
   // Codes may come as numbers; they are read as text.
@@ -88,6 +94,20 @@ export type LoginBody = Static<typeof LoginBody>
 true satisfies Agrees<LoginBody, LoginCredentials>
 
 
+export const ForgotPasswordBody = Type.Object({
+  email: Type.String({ maxLength: 160, 'x-message': 'Informe um e-mail válido' }),
+})
+export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>
+true satisfies Agrees<ForgotPasswordBody, PasswordForgot>
+
+export const ResetPasswordBody = Type.Object({
+  token: Type.String({ maxLength: 200, 'x-message': RESET_LINK_INVALID }),
+  senha: Type.String({ maxLength: 200, 'x-message': 'Informe a nova senha' }),
+  confirma_senha: text(200),
+})
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>
+true satisfies Agrees<ResetPasswordBody, PasswordReset>
+
 export const ContactBody = Type.Object({
   veiculo: Type.Integer({ minimum: 1, maximum: 999_999_999_999 }),
   nome: text(120),
@@ -97,6 +117,18 @@ export const ContactBody = Type.Object({
 })
 export type ContactBody = Static<typeof ContactBody>
 true satisfies Agrees<ContactBody, ContactMessage>
+
+/** A buyer's report of an ad; the device key is the app's own random one. */
+export const ReportBody = Type.Object({
+  motivo: Type.Union(
+    REPORT_REASONS.map((r) => Type.Literal(r.code)),
+    { 'x-message': 'Escolha o motivo da denúncia' },
+  ),
+  texto: named('Detalhes', 500),
+  dispositivo: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', 'x-message': 'Identificador do aparelho inválido' }),
+})
+export type ReportBody = Static<typeof ReportBody>
+true satisfies Agrees<ReportBody, AdReport>
 
 /** The money field's refusal, for a price of the wrong type and for one that is no amount alike. */
 export const INVALID_PRICE = 'Valor inválido: informe um valor em reais, como R$ 45.900,00'

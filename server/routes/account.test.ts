@@ -250,7 +250,7 @@ describe('PUT /user/<id>', () => {
     const { id, token, email } = await freshUser()
     const other = await t.login(email, 'Segredo!2026')
     expect((await t.put(`/api/v1/user/${id}`, { senha: '123' }, token)).status).toBe(400)
-    const res = await t.put(`/api/v1/user/${id}`, { senha: 'NovaSenha1', confirma_senha: 'NovaSenha1' }, token)
+    const res = await t.put(`/api/v1/user/${id}`, { senha: 'NovaSenha1', confirma_senha: 'NovaSenha1', senha_atual: 'Segredo!2026' }, token)
     expect(res.json.status).toBe(1)
     expect((await login({ login: email, password: 'Segredo!2026' })).status).toBe(401)
     expect((await login({ login: email, password: 'NovaSenha1' })).status).toBe(200)
@@ -287,7 +287,8 @@ describe('edits of one account at once', () => {
   it('leave exactly one session after two password changes at once: the one whose change counts', async () => {
     const user = (await t.post<UserRecord>('/api/v1/user', privateSignup())).json.result!
     const [a, b] = [user.token!, await t.login(user.email!, 'Segredo!2026')]
-    const change = (token: string, senha: string) => t.put(`/api/v1/user/${user.id}`, { senha, confirma_senha: senha }, token)
+    const change = (token: string, senha: string) =>
+      t.put(`/api/v1/user/${user.id}`, { senha, confirma_senha: senha, senha_atual: 'Segredo!2026' }, token)
     const [first, second] = await Promise.all([change(a, 'SenhaDeA1'), change(b, 'SenhaDeB1')])
     expect([first.status, second.status].sort()).toEqual([200, 401])
     const [winner, password] = first.status === 200 ? [a, 'SenhaDeA1'] : [b, 'SenhaDeB1']

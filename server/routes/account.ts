@@ -6,6 +6,7 @@ import { customerStatements, isUniqueViolation, toUserRecord, type Columns, type
 import { ApiError, done, MESSAGES, ok } from '../lib/envelope.ts'
 import { hashPassword, provisionalPassword, verifyPassword } from '../lib/passwords.ts'
 import { checkNewPassword, profileRules } from '../lib/profile.ts'
+import { checkCurrentPassword } from '../lib/currentpassword.ts'
 import { AccountBody, AccountParams, LoginBody } from '../lib/requests.ts'
 import { fold } from '../lib/text.ts'
 import { isEmail } from '../lib/validation.ts'
@@ -129,6 +130,7 @@ export async function accountRoutes(app: Api, { db, sessions, listings, limits }
     const senha = body.senha ?? ''
     if (senha !== '') {
       checkNewPassword(body, senha)
+      await checkCurrentPassword(db, limits, req, reply, current, body.senha_atual)
       const password = await hashPassword(senha)
       columns['senha_hash'] = password.hash
       columns['senha_salt'] = password.salt
@@ -148,7 +150,11 @@ export async function accountRoutes(app: Api, { db, sessions, listings, limits }
           fold(sellerName({ ...updated, owner_type: updated.type })),
           id,
         ])
-        if (senha !== '') await sessions.dropOthers(id, token, tx)
+        if (senha !== '') {
+          await sessions.dropOthers(id, token, tx)
+          // A reset link asked for before the change would undo it.
+          await tx.run('DELETE FROM password_resets WHERE customer_id = ?', [id])
+        }
       })
       // Seller name and phone show on listing cards.
       listings.clear()

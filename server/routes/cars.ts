@@ -3,6 +3,7 @@ import type { Api, AppContext } from '../context.ts'
 import { buildAdSearch, countSql, foundPhrase, PAGE_SIZE, pastTheEnd } from '../lib/adsearch.ts'
 import { DETAIL_SELECT, SUMMARY_SELECT, toDetail, toSummary, type DetailRow, type SummaryRow } from '../lib/ads.ts'
 import { FAST_COMPRESSION } from '../lib/compression.ts'
+import { FAST_LEVELS, PrecompressedJson } from '../lib/precompressed.ts'
 import { ok, refusal } from '../lib/envelope.ts'
 import { AdParams, AdSearchQuery, NewAdBody } from '../lib/requests.ts'
 import { adCreator } from '../lib/newad.ts'
@@ -17,11 +18,16 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
   const imagesSql = 'SELECT url FROM ad_images WHERE ad_id = ? ORDER BY position'
   const accessoriesSql = 'SELECT x.nome FROM ad_accessories aa JOIN accessories x ON x.id = aa.accessory_id WHERE aa.ad_id = ?'
 
-  app.get('/cars', { compress: FAST_COMPRESSION, schema: { querystring: AdSearchQuery } }, async (req) => {
+  app.get('/cars', { compress: FAST_COMPRESSION, schema: { querystring: AdSearchQuery } }, async (req, reply) => {
     if (!(await mayListPublished(req.query, () => sessions.viewer(req)))) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
     const search = buildAdSearch(req.query, await sessions.viewer(req), db.dialect)
     listings.follow(await db.listingVersion())
     const countKey = `${search.where}\u0000${JSON.stringify(search.params)}`
+    // A page asked again is sent as kept, compressed once per encoding; the owner's pending cards
+    // carry signed pictures, made anew each time.
+    const answerKey = isPendingList(req.query) ? undefined : `${countKey}\u0000${search.order}\u0000${search.page}`
+    const kept = answerKey === undefined ? undefined : listings.answer(answerKey)
+    if (kept) return kept.send(req, reply)
     let total = listings.count(countKey)
     if (total === undefined) {
       total = (await db.value<number>(countSql(search.where), search.params))!
@@ -48,7 +54,8 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
       return summary ? [summary] : []
     })
     // The owner's pending cards show pictures an <img> can load without the session header.
-    return ok(isPendingList(req.query) ? await withOwnPictures(db, pictures, result) : result, found)
+    if (answerKey === undefined) return ok(await withOwnPictures(db, pictures, result), found)
+    return listings.keepAnswer(answerKey, new PrecompressedJson(ok(result, found), FAST_LEVELS)).send(req, reply)
   })
 
   app.get('/cars/:id', { schema: { params: AdParams } }, async (req) => {

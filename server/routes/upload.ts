@@ -7,6 +7,7 @@ import { isUnavailable } from '../db/errors.ts'
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts'
 import { encodePhoto, type Encoded } from '../lib/photoencode.ts'
 import { cardKey, photoKey, photoUrl, PHOTO_FILE, uploadedPhoto } from '../lib/photos.ts'
+import type { PictureSigner } from '../lib/picturesign.ts'
 
 export { photoUrl } from '../lib/photos.ts'
 
@@ -19,7 +20,7 @@ function isCode(err: unknown, code: string): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code
 }
 
-export async function uploadRoutes(app: FastifyInstance, { db, sessions, photos, listings }: AppContext): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, { db, sessions, photos, listings }: AppContext, pictures: PictureSigner): Promise<void> {
   async function checkOwner(viewer: number, idText: string | undefined): Promise<number> {
     if (!idText || !/^\d{1,12}$/.test(idText) || Number(idText) === 0) throw new ApiError(400, 'Anúncio inválido')
     const adId = Number(idText)
@@ -110,22 +111,25 @@ export async function uploadRoutes(app: FastifyInstance, { db, sessions, photos,
   })
 
   /** A photo, or its card-sized copy. */
-  const servePhoto = (keyOf: (adId: number, file: string) => string) =>
+  const servePhoto = (keyOf: (adId: number, file: string) => string, folder: 'fotos' | 'cards') =>
     async (req: FastifyRequest<{ Params: { id: string; file: string } }>, reply: FastifyReply) => {
       const { id, file } = req.params
       if (!/^\d{1,12}$/.test(id) || !PHOTO_FILE.test(file)) throw new ApiError(404, MESSAGES.notFound)
-      // A pending ad's photos show to its owner only, like its SVG pictures and the ad itself.
+      // A pending ad's photos show to its owner only, like its SVG pictures and the ad itself:
+      // by the session, or a signed address.
       const ad = await db.get<{ approved: number; customer_id: number }>('SELECT approved, customer_id FROM ads WHERE id = ?', [
         Number(id),
       ])
-      const pending = ad?.approved !== 1
-      if (!ad || (pending && ad.customer_id !== (await sessions.viewer(req)))) throw new ApiError(404, MESSAGES.notFound)
+      if (!ad) throw new ApiError(404, MESSAGES.notFound)
+      // Each stored photo gets a new name, so a name always means the same bytes.
+      const cache =
+        ad.approved === 1
+          ? 'public, max-age=31536000, immutable'
+          : await pictures.pendingAccess(req, id, `${folder}/${file}`, ad.customer_id, () => sessions.viewer(req))
       const bytes = await photos.get(keyOf(Number(id), file))
       if (!bytes) throw new ApiError(404, MESSAGES.notFound)
-      // Each stored photo gets a new name, so a name always means the same bytes.
-      const cache = pending ? 'private, no-cache' : 'public, max-age=31536000, immutable'
       return reply.type('image/jpeg').header('cache-control', cache).send(bytes)
     }
-  app.get('/img/ads/:id/fotos/:file', servePhoto(photoKey))
-  app.get('/img/ads/:id/cards/:file', servePhoto(cardKey))
+  app.get('/img/ads/:id/fotos/:file', servePhoto(photoKey, 'fotos'))
+  app.get('/img/ads/:id/cards/:file', servePhoto(cardKey, 'cards'))
 }

@@ -36,6 +36,27 @@ describe('Cars', () => {
     expect(t.net.sent[0].body).toStrictEqual({ modelo: 'Gol' })
     expect(answer).toMatchObject({ result: { id_veiculo: 9 } })
   })
+
+  it('end posts to the ad’s own address with the session', async () => {
+    const t = testContext({ user: '{"id":3,"token":"abc"}' })
+    t.app.session.restore()
+    t.net.on('POST', '/api/v1/cars/41/end', { json: { status: 1, message: 'Anúncio encerrado' } })
+    await t.app.api.Cars.end(41)
+    expect([t.net.sent[0].method, t.net.sent[0].url, t.net.sent[0].headers[TOKEN_HEADER]]).toStrictEqual(['POST', 'http://app.test/api/v1/cars/41/end', 'abc'])
+  })
+})
+
+describe('PasswordSrc', () => {
+  it('asks for a link by e-mail and sends the new password with the link’s token, signed out', async () => {
+    const t = testContext()
+    t.net.on('POST', /\/password\//, { json: { status: 1, message: 'ok' } })
+    await t.app.api.PasswordSrc.forgot('ana@exemplo.com')
+    await t.app.api.PasswordSrc.reset({ token: 'f'.repeat(64), senha: 'Nova!2026', confirma_senha: 'Nova!2026' })
+    expect(t.net.sent.map((r) => [new URL(r.url).pathname, r.body, r.headers[TOKEN_HEADER]])).toStrictEqual([
+      ['/api/v1/password/forgot', { email: 'ana@exemplo.com' }, undefined],
+      ['/api/v1/password/reset', { token: 'f'.repeat(64), senha: 'Nova!2026', confirma_senha: 'Nova!2026' }, undefined],
+    ])
+  })
 })
 
 describe('reference lists', () => {

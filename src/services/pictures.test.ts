@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../api/constants'
+import type { AdSummary } from '../api/types'
 import { createEventBus } from '../lib/events'
 import { createLocalStorage } from '../lib/localstorage'
 import { memoryBackend } from '../platform/store'
@@ -54,6 +55,13 @@ describe('answers that carry pictures', () => {
       { status: 1, result: [adCard({ id: 41 })] },
       (answer: { result: Array<{ image: string }> }) => answer.result.map((card) => card.image),
       ['https://api.rodazul.com.br/api/v1/img/ads/41/1.svg'],
+    ],
+    [
+      "My ads' pending cards, with each photo slot's signed picture",
+      (s: ReturnType<typeof services>) => s.api.Cars.search({ customer_id: 7, page: 1, approved: 0 }),
+      { status: 1, result: [adCard({ id: 41, image: `${PATH}?exp=9&sig=a`, fotos: [`${PATH}?exp=9&sig=a`, ''] })] },
+      (answer: { result: AdSummary[] }) => [answer.result[0]!.image, ...answer.result[0]!.fotos!],
+      ['https://api.rodazul.com.br/api/v1/img/ads/41/1.svg?exp=9&sig=a', 'https://api.rodazul.com.br/api/v1/img/ads/41/1.svg?exp=9&sig=a', ''],
     ],
     [
       "an ad's carousel",

@@ -37,7 +37,12 @@ function resolveFields<T extends object>(record: T, fields: Array<Fields<T>>, ba
 
 /** The pictures of every record the API's answers and the phone's kept cards carry. */
 export function createPictures(base: string) {
-  const card = (ad: AdSummary): AdSummary => resolveFields(ad, ['image'], base)
+  const card = (ad: AdSummary): AdSummary => {
+    const resolved = resolveFields(ad, ['image'], base)
+    // My ads' pending cards carry each photo slot's picture too.
+    if (resolved && Array.isArray(resolved.fotos)) resolved.fotos = resolved.fotos.map((image) => pictureUrl(image, base))
+    return resolved
+  }
   const detail = (ad: AdDetail): AdDetail => {
     if (!ad || typeof ad !== 'object' || !Array.isArray(ad.imagens)) return ad
     return { ...ad, imagens: ad.imagens.map((image) => pictureUrl(image, base)) }

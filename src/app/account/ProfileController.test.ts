@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { TOKEN_HEADER } from '../../api/constants'
 import { testContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
-import { createProfileController, hasAccountForm } from './ProfileController'
+import { createProfileController, hasAccountForm, PASSWORD_CHANGED } from './ProfileController'
 
 const ACCOUNT = { id: 7, type: 2, nome: 'Ana Souza', email: 'ana@exemplo.com', cpf: '', news: true, policy: false, token: 'tok-7', estado: '25' }
 const SIGNED_IN = { user: JSON.stringify({ id: 7, token: 'tok-7' }), bookmark: '[{"id":3}]', historySearch: '[{"id":0}]' }
@@ -103,5 +103,110 @@ describe('My Account', () => {
     expect(t.backend.data.size).toBe(0)
     expect(t.app.http.token()).toBeUndefined()
     expect(announced).toBe(1)
+  })
+})
+
+describe('state and city of a private person', () => {
+  const STATES = { json: { status: 1, result: [{ id: 25, uf: 'SP' }, { id: 26, uf: 'PR' }] } }
+  const cities = (...codes: number[]): Reply => ({ json: { status: 1, result: codes.map((codigo) => ({ codigo, nome: `Cidade ${codigo}` })) } })
+
+  it('loads the states, and the cities of the account’s state, quietly', async () => {
+    const { t, profile } = screen()
+    t.net.on('GET', '/api/v1/state', STATES)
+    t.net.on('GET', '/api/v1/city/?estado=25', cities(1, 2))
+    await flush()
+    await flush()
+    expect(profile.states.value.map((s) => s.uf)).toStrictEqual(['SP', 'PR'])
+    expect(profile.cities.value.map((c) => c.codigo)).toStrictEqual([1, 2])
+    expect(profile.estado.value).toBe('25')
+    expect(t.overlay.visible).toBe(false)
+    expect(t.alerts).toHaveLength(0)
+  })
+
+  it('another state empties the city and brings its cities; both go with "Salvar"', async () => {
+    const { t, profile } = screen({ json: { status: 1, result: { ...ACCOUNT, cidade: '1' } } })
+    t.net.on('GET', '/api/v1/city/?estado=26', cities(7, 8))
+    await flush()
+    profile.selectedState('26')
+    expect(profile.cidade.value).toBe('')
+    await flush()
+    expect(profile.cities.value.map((c) => c.codigo)).toStrictEqual([7, 8])
+    profile.selectedCity('8')
+    t.net.on('PUT', '/api/v1/user/7', { json: { status: 1, result: ACCOUNT } })
+    profile.save()
+    await flush()
+    expect(t.net.sent.find((r) => r.method === 'PUT')!.body).toMatchObject({ estado: '26', cidade: '8' })
+  })
+
+  it('lists that do not come leave "Selecione" alone, with no alert', async () => {
+    const { t, profile } = screen()
+    await flush()
+    await flush()
+    expect([profile.states.value, profile.cities.value, t.alerts]).toStrictEqual([[], [], []])
+  })
+})
+
+describe('the current password', () => {
+  it('goes with the new one in "Salvar"; a wrong one is refused and the form keeps every edit', async () => {
+    const { t, profile } = screen()
+    await flush()
+    t.net.once('PUT', '/api/v1/user/7', { status: 400, json: { status: 0, message: 'Senha atual incorreta' } })
+    profile.record.value!.nome = 'Ana S. Lima'
+    profile.record.value!.senha = 'NovaSenha1'
+    profile.typedCurrentPassword('errada')
+    profile.save()
+    await flush()
+    expect(t.net.sent.find((r) => r.method === 'PUT')!.body).toMatchObject({ nome: 'Ana S. Lima', senha: 'NovaSenha1', senha_atual: 'errada' })
+    expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([['Senha atual incorreta', 'Rodazul ', 'Voltar']])
+    expect(profile.record.value).toMatchObject({ nome: 'Ana S. Lima', senha: 'NovaSenha1' })
+    expect(profile.currentPassword.value).toBe('errada')
+    expect(t.navigations).toStrictEqual([])
+  })
+})
+
+describe('a store’s account', () => {
+  const STORE = { id: 2, type: 1, nome: 'Auto Center', nome_fantasia: 'Auto Center', email: 'loja@exemplo.com', telefone: '(41) 3000-1000', token: 'tok-7' }
+  const store = () => screen({ json: { status: 1, result: STORE } })
+
+  it('is the store’s to read, with no form and no lists asked for', async () => {
+    const { t, profile } = store()
+    await flush()
+    expect([profile.storeAccount.value, profile.showForm.value]).toStrictEqual([true, false])
+    expect(t.net.sent.map((r) => new URL(r.url).pathname)).toStrictEqual(['/api/v1/user/'])
+  })
+
+  it.each([
+    ['no new password', { senha_atual: 'velha', senha: '', confirma_senha: '' }, 'Informe a nova senha'],
+    ['a confirmation that differs', { senha_atual: 'velha', senha: 'Nova!2026', confirma_senha: 'Outra!2026' }, 'Senhas não conferem'],
+  ])('"Alterar senha" with %s: corrected before anything is sent', async (_name, typed, message) => {
+    const { t, profile } = store()
+    await flush()
+    profile.togglePassword()
+    Object.assign(profile.password, typed)
+    profile.changePassword()
+    expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[message, 'Rodazul', 'Corrigir']])
+    expect(t.net.sent.filter((r) => r.method === 'PUT')).toStrictEqual([])
+  })
+
+  it('"Alterar senha" sends the three fields alone; refused, they stay; accepted, they empty and it says so', async () => {
+    const { t, profile } = store()
+    await flush()
+    profile.togglePassword()
+    Object.assign(profile.password, { senha_atual: 'errada', senha: 'Nova!2026', confirma_senha: 'Nova!2026' })
+    t.net.once('PUT', '/api/v1/user/2', { status: 400, json: { status: 0, message: 'Senha atual incorreta' } })
+    profile.changePassword()
+    await flush()
+    expect(t.net.last().body).toStrictEqual({ id: 2, type: 1, senha_atual: 'errada', senha: 'Nova!2026', confirma_senha: 'Nova!2026' })
+    expect(profile.password).toStrictEqual({ senha_atual: 'errada', senha: 'Nova!2026', confirma_senha: 'Nova!2026' })
+    expect(t.alerts.map((a) => a.message)).toStrictEqual(['Senha atual incorreta'])
+
+    profile.password.senha_atual = 'certa'
+    t.net.once('PUT', '/api/v1/user/2', { json: { status: 1, result: STORE } })
+    profile.changePassword()
+    await flush()
+    expect(profile.password).toStrictEqual({ senha_atual: '', senha: '', confirma_senha: '' })
+    expect(profile.passwordShown.value).toBe(false)
+    expect(t.alerts.map((a) => a.message)).toStrictEqual(['Senha atual incorreta', PASSWORD_CHANGED])
+    expect(t.navigations).toStrictEqual([])
   })
 })

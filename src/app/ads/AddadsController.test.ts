@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testContext, type TestContext } from '../../test/fakes'
 import { flush, type Reply } from '../../test/network'
 import { createAddadsController, newAd, type AdForm } from './AddadsController'
+import { SUBMITTED, SUBMITTED_MS } from './handoff'
 
 const USER = { id: 7, type: 2, nome: 'Ana Souza', token: 'tok-7' }
 const SIGNED_IN = { user: JSON.stringify({ id: 7, token: 'tok-old' }) }
@@ -200,5 +201,27 @@ describe('"Salvar"', () => {
     screen.addAds()
     await flush()
     expect(photosFor).toStrictEqual([5])
+  })
+})
+
+describe('once "Fotos" closes', () => {
+  it.each([
+    ['with the five photos sent: "Anúncio enviado para aprovação", out of the way, for three seconds', 5, true],
+    ['with fewer: nothing is said', 4, false],
+  ])('%s', async (_name, count, told) => {
+    const { t, screen } = opened()
+    await flush()
+    let close: (sent: string[]) => void = () => {}
+    t.app.sheets.attach('photos', { open: () => new Promise<string[]>((resolve) => (close = resolve)) })
+    t.net.once('POST', '/api/v1/cars', { json: { status: 1, result: { id_veiculo: 901 } } })
+    screen.addAds()
+    await flush()
+    expect(t.overlay.visible).toBe(false)
+    close(Array.from({ length: count }, (_, i) => `blob:${i}`))
+    await flush()
+    expect(t.overlay).toMatchObject(told ? { visible: true, text: SUBMITTED, spinner: false, backdrop: false } : { visible: false })
+    t.advance(SUBMITTED_MS)
+    expect(t.overlay.visible).toBe(false)
+    expect(t.alerts).toHaveLength(0)
   })
 })

@@ -4,6 +4,7 @@ import { VEHICLE_TYPES, type NewAd, type ReferenceItem, type ResponseEnvelope, t
 import { KEYS } from '../../lib/keys'
 import { failureMessage, type HttpFailure } from '../../services/http'
 import type { AppContext } from '../context'
+import { tellSubmitted } from './handoff'
 
 export const COLOURS = [
   'Amarelo', 'Azul', 'Bege', 'Branco', 'Bronze', 'Cinza', 'Dourado', 'Indefinida', 'Laranja',
@@ -116,8 +117,8 @@ export function createAddadsController(app: AppContext) {
         app.loading.hide()
         if (!isOk(answer?.status)) return
         id_veiculo.value = answer.result?.id_veiculo
-        // the sheet closes onto the Search screen itself
-        void app.sheets.openPhotos(id_veiculo.value)
+        // the sheet closes onto the Search screen itself; with the five photos sent, the seller is told
+        void app.sheets.openPhotos(id_veiculo.value).then((sent) => tellSubmitted(app, sent))
       }, failed)
     },
   }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { testContext, type TestContext } from '../../test/fakes'
 import { adCard, listPage, userRecord } from '../../test/fixtures'
 import { flush, type Reply } from '../../test/network'
-import { createAdsController, NO_ADS_YET } from './AdsController'
+import { createAdsController, missingPhotos, NO_ADS_YET } from './AdsController'
+import { SUBMITTED, takePhotos } from './handoff'
 
 const card = (id: number) => adCard({ id, proprietario_tipo: 'Particular', telefone: '(81) 99876-5432' })
 const page = (ids: number[], message = `${ids.length} anúncios aguardando aprovação`): Reply => ({ json: listPage(ids.map(card), message) })
@@ -140,5 +141,110 @@ describe('card actions', () => {
     await flush()
     expect(t.clipboard).toStrictEqual(['81998765432'])
     expect(t.overlay).toMatchObject({ visible: true, text: 'Copiado', spinner: false })
+  })
+})
+
+describe('"Publicados"', () => {
+  /** My ads with the published tab's pages answered by `published`, in order. */
+  function withPublished(published: Reply[]) {
+    const t = testContext({ user: JSON.stringify(USER) })
+    t.net.on('GET', '/api/v1/user/', { json: { status: 1, result: USER } })
+    t.net.on('GET', /approved=0/, { json: listPage([], 'Nenhum veículo encontrado') })
+    for (const reply of published) t.net.once('GET', /approved=1/, reply)
+    t.net.on('GET', /approved=1/, { hang: true })
+    return { t, screen: createAdsController(t.app) }
+  }
+  const publishedQueries = (t: TestContext) => queries(t).filter((q) => q.includes('approved=1'))
+
+  it('is asked for when its tab is first chosen, page by page, with the owner’s id; back and forth asks nothing more', async () => {
+    const { t, screen } = withPublished([page([21, 22], '2 veículos encontrados'), { json: { status: 0, message: '2 veículos encontrados', result: [] } }])
+    await flush()
+    expect(publishedQueries(t)).toStrictEqual([])
+    screen.selectTab('published')
+    await flush()
+    expect(screen.published.items.map((c) => c.id)).toStrictEqual([21, 22])
+    expect(screen.state.published_count).toBe('2 veículos encontrados')
+    screen.published.loadMore()
+    await flush()
+    expect(screen.published.more).toBe(false)
+    screen.selectTab('pending')
+    screen.selectTab('published')
+    await flush()
+    expect(publishedQueries(t)).toStrictEqual(['?customer_id=7&page=1&approved=1', '?customer_id=7&page=2&approved=1'])
+    expect(screen.published.items.map((c) => c.id)).toStrictEqual([21, 22])
+  })
+
+  it('with nothing published, says what the server says', async () => {
+    const { screen } = withPublished([{ json: { status: 0, message: 'Nenhum veículo encontrado', result: [] } }])
+    screen.selectTab('published')
+    await flush()
+    expect([screen.published.items.length, screen.published.more, screen.state.published_count]).toStrictEqual([0, false, 'Nenhum veículo encontrado'])
+  })
+
+  it.each([
+    ['"Cancelar" sends nothing and keeps the card', false, undefined, [21, 22], []],
+    ['"Encerrar" ends the ad, whose card leaves, and says so', true, { json: { status: 1, message: 'Anúncio encerrado' } }, [22], ['Anúncio encerrado']],
+    [
+      'a refusal keeps the card and shows the server’s reason',
+      true,
+      { status: 403, json: { status: 0, message: 'Você só pode encerrar os seus próprios anúncios' } },
+      [21, 22],
+      ['Você só pode encerrar os seus próprios anúncios'],
+    ],
+    ['no answer keeps the card', true, { offline: true }, [21, 22], ['Verifique sua conexão de dados']],
+  ] as Array<[string, boolean, Reply | undefined, number[], string[]]>)('%s', async (_name, confirmed, reply, left, alerts) => {
+    const { t, screen } = withPublished([page([21, 22])])
+    if (reply) t.net.once('POST', '/api/v1/cars/21/end', reply)
+    screen.selectTab('published')
+    await flush()
+    screen.askEnd(21)
+    expect(screen.state.ending).toBe(21)
+    screen.answerEnd(confirmed)
+    expect(screen.state.ending).toBeUndefined()
+    await flush()
+    expect(t.net.sent.filter((r) => r.method === 'POST').map((r) => new URL(r.url).pathname)).toStrictEqual(reply ? ['/api/v1/cars/21/end'] : [])
+    expect(screen.published.items.map((c) => c.id)).toStrictEqual(left)
+    expect(t.alerts.map((a) => a.message)).toStrictEqual(alerts)
+    expect(t.overlay.visible).toBe(false)
+  })
+})
+
+describe('"Enviar fotos" on a pending card', () => {
+  it.each([
+    ['no photo on the server', [], true],
+    ['four of five', ['a', 'b', '', 'd', 'e'], true],
+    ['all five', ['a', 'b', 'c', 'd', 'e'], false],
+  ])('%s: offered %s', (_name, fotos, offered) => {
+    expect(missingPhotos(adCard({ fotos }))).toBe(offered)
+  })
+
+  it('is not offered on a card without the slots (an older server)', () => {
+    expect(missingPhotos(adCard())).toBe(false)
+  })
+
+  it('opens the photos sheet of that ad with what the server has; closed, the list comes anew, then five sent are told', async () => {
+    const { t, screen } = opened([
+      { json: listPage([adCard({ id: 31, fotos: ['/img/1.jpg?sig=x', '', '', '', ''] })], '1') },
+      { json: listPage([adCard({ id: 31, fotos: ['/img/1.jpg?sig=y', 'b', 'c', 'd', 'e'] })], '1 agora') },
+    ])
+    await flush()
+    let finish: (sent: string[]) => void = () => {}
+    const asked: Array<[unknown, unknown]> = []
+    t.app.sheets.attach('photos', {
+      open: (adId) => {
+        asked.push([adId, takePhotos(t.app, adId)])
+        return new Promise<string[]>((resolve) => (finish = resolve))
+      },
+    })
+    screen.sendPhotos(screen.items[0])
+    await flush()
+    expect(asked).toStrictEqual([[31, { fotos: ['/img/1.jpg?sig=x', '', '', '', ''] }]])
+    finish(['a', 'b', 'c', 'd', 'e'])
+    await flush()
+    expect(queries(t)).toStrictEqual(['?customer_id=7&page=1&approved=0', '?customer_id=7&page=1&approved=0'])
+    expect(screen.items.map((c) => c.fotos![0])).toStrictEqual(['/img/1.jpg?sig=y'])
+    expect(screen.state.header_count).toBe('1 agora')
+    expect(t.overlay).toMatchObject({ visible: true, text: SUBMITTED, spinner: false, backdrop: false })
+    expect(t.navigations).toStrictEqual([])
   })
 })

@@ -1,13 +1,21 @@
 import { reactive } from 'vue'
+import { isOk } from '../../api/envelope'
 import type { AdSummary, SearchKey, UserRecord } from '../../api/types'
 import { sameId } from '../../lib/ids'
 import { KEYS } from '../../lib/keys'
 import { COLLAPSE_MS, type Favourites } from '../../services/favourites'
+import { failureMessage } from '../../services/http'
 import { createCallPhone } from '../../services/phone'
+import { PHOTO_SLOTS } from '../../services/photos'
 import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
+import { handPhotos, tellSubmitted } from './handoff'
 
 export const NO_ADS_YET = 'Você ainda não criou nenhum anúncio'
+export const END_QUESTION = 'O veículo foi vendido ou você não quer mais anunciar?'
+
+/** The two lists of the screen: the Part's pending ads, and the published ones beside them. */
+export type MyAdsTab = 'pending' | 'published'
 
 /** The query of My ads, its keys in the order they go out. */
 export interface MyAdsQuery {
@@ -18,10 +26,35 @@ export interface MyAdsQuery {
 // Every key it sends is a search criterion the server knows.
 true satisfies [Exclude<keyof MyAdsQuery, SearchKey>] extends [never] ? true : false
 
-/** "Meus Anúncios": the user's ads still waiting for approval, page after page. */
+/** The query of "Publicados": the user's approved ads, which the server gives the owner's session alone. */
+export interface PublishedQuery {
+  customer_id: number | string | undefined
+  page: number
+  approved: 1
+}
+true satisfies [Exclude<keyof PublishedQuery, SearchKey>] extends [never] ? true : false
+
+/** A pending card the server has fewer than five photos of: "Enviar fotos". */
+export const missingPhotos = (card: AdSummary) => Array.isArray(card.fotos) && card.fotos.filter(Boolean).length < PHOTO_SLOTS
+
+/** "Meus Anúncios": the user's ads still waiting for approval, page after page, and beside them the published ones. */
 export function createAdsController(app: AppContext, favourites: Favourites = app.favourites) {
   if (app.tracker.present) app.tracker.view('Meus Anuncios')
-  const state = reactive({ header_count: NO_ADS_YET })
+  /** Once, after the next answer of the pending list (which hides the overlay). */
+  let next: (() => void) | undefined
+  const afterAnswer = () => {
+    const run = next
+    next = undefined
+    run?.()
+  }
+  const state = reactive({
+    header_count: NO_ADS_YET,
+    tab: 'pending' as MyAdsTab,
+    /** The published list's own count, once it answered. */
+    published_count: '',
+    /** The published ad whose end waits for the seller's answer. */
+    ending: undefined as number | string | undefined,
+  })
   const callPhone = createCallPhone(app)
 
   app.loading.show({ spinner: true, backdrop: true })
@@ -42,10 +75,28 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
     answered(envelope) {
       state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
       app.loading.hide()
+      afterAnswer()
     },
-    failed: () => app.loading.hide(),
+    failed: () => {
+      app.loading.hide()
+      afterAnswer()
+    },
   })
   const { items, loadMore } = list
+
+  // Asked for when its tab is first chosen; the server's pages end with a status other than 1.
+  let publishedAsked = false
+  const published = createPagedList<AdSummary>({
+    open: true,
+    fetch(page) {
+      if (data.customer_id === undefined) return undefined
+      const query: PublishedQuery = { customer_id: data.customer_id, page, approved: 1 }
+      return app.api.Cars.search({ ...query })
+    },
+    answered(envelope) {
+      state.published_count = typeof envelope.message === 'string' ? envelope.message : ''
+    },
+  })
 
   // A 401 is held and opens the login sheet; the list goes on after the login.
   app.api.User.get(stored?.id).then(
@@ -55,10 +106,16 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
       if (data.customer_id === undefined && answer?.result?.id !== undefined) {
         data.customer_id = answer.result.id
         loadMore()
+        if (publishedAsked) published.loadMore()
       }
     },
     () => app.loading.hide(),
   )
+
+  function leaves(list: AdSummary[], id: number | string) {
+    const at = list.findIndex((card) => sameId(card.id, id))
+    if (at >= 0) list.splice(at, 1)
+  }
 
   // The endless list is at its end on an empty screen.
   loadMore()
@@ -69,13 +126,52 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
     data,
     list,
     loadMore,
+    published,
+    selectTab(tab: MyAdsTab) {
+      state.tab = tab
+      if (tab !== 'published' || publishedAsked) return
+      publishedAsked = true
+      published.loadMore()
+    },
+    missingPhotos,
+    /**
+     * The photos sheet for an ad sent without its five photos. Once it closes, the list shows what
+     * the server has now, and then the seller is told when the five are there.
+     */
+    sendPhotos(card: AdSummary) {
+      handPhotos(app, card.id, { fotos: card.fotos ?? [] })
+      void app.sheets.openPhotos(card.id).then((sent) => {
+        next = () => tellSubmitted(app, sent)
+        list.reset(true)
+        loadMore()
+      })
+    },
+    /** "Encerrar anúncio": the question first. */
+    askEnd(id: number | string) {
+      state.ending = id
+    },
+    /** The seller's answer to the question: "Encerrar" ends the ad, which leaves the list. */
+    answerEnd(confirmed: boolean) {
+      const id = state.ending
+      state.ending = undefined
+      if (!confirmed || id === undefined) return
+      app.loading.show({ spinner: true, backdrop: true })
+      app.api.Cars.end(id).then(
+        (answer) => {
+          app.loading.hide()
+          if (isOk(answer?.status)) leaves(published.items, id)
+          void app.alerts.alert(String(answer?.message || 'Anúncio encerrado'), 'Rodazul ', 'Ok')
+        },
+        (failure) => {
+          app.loading.hide()
+          void app.alerts.alert(failureMessage(failure), 'Rodazul ', 'Voltar')
+        },
+      )
+    },
     /** Only the favourites and this card: the ad itself stays on the server, listed again at the next entry. */
     remove(id: number | string) {
       favourites.removeBookmark(id)
-      app.clock.after(COLLAPSE_MS, () => {
-        const at = items.findIndex((card) => sameId(card.id, id))
-        if (at >= 0) items.splice(at, 1)
-      })
+      app.clock.after(COLLAPSE_MS, () => leaves(items, id))
     },
     closing: (id: number | string) => favourites.isClosing(id),
     message: (id: number | string) => void app.sheets.openContact(id),

@@ -229,3 +229,58 @@ describe('taking a photo', () => {
     expect(photos.imgURIPath[1]).toStrictEqual({ photo: 'blob:slot-2', state: 'ready' })
   })
 })
+
+describe('an ad sent before, from My ads', () => {
+  /** Ad 77 with slots 1 and 3 on the server, slots 2 and 4 just taken. */
+  function later(outcomes: Record<number, Outcome> = {}) {
+    const t = testContext({ user: JSON.stringify({ id: 7, token: 'tok-7' }) })
+    t.app.session.restore()
+    setOutcomes(t, outcomes)
+    const photos = createPhotoSheet(t.app, () => 77, { fotos: ['/s/1.jpg', '', '/s/3.jpg', '', ''] })
+    photos.imgURIPath[1] = { photo: 'blob:slot-2', state: 'ready' }
+    photos.imgURIPath[3] = { photo: 'blob:slot-4', state: 'ready' }
+    photos.openImage()
+    return { t, photos }
+  }
+
+  it('starts with the server’s photos marked sent, sends only the others, and closes back onto My ads as it is', async () => {
+    const { t, photos } = later()
+    expect(photos.imgURIPath.map((s) => s.state)).toStrictEqual(['sent', 'ready', 'sent', 'ready', 'empty'])
+    let sent: string[] | undefined
+    void photos.closed.then((s) => (sent = s))
+    photos.sendPhotos()
+    await runOut(t, photos)
+    expect(counts(t)).toStrictEqual([2, 4])
+    // four of five: the warning, and the empty slot's failure
+    expect(alertTexts(t)).toStrictEqual([WARNING, CANNOT])
+    expect(photos.shown.value).toBe(false)
+    expect(t.navigations).toStrictEqual([])
+    expect(sent).toStrictEqual(['/s/1.jpg', 'blob:slot-2', '/s/3.jpg', 'blob:slot-4'])
+  })
+
+  it('with the missing one taken too, sends no warning and settles with all five', async () => {
+    const { t, photos } = later()
+    photos.imgURIPath[4] = { photo: 'blob:slot-5', state: 'ready' }
+    let sent: string[] | undefined
+    void photos.closed.then((s) => (sent = s))
+    photos.sendPhotos()
+    await runOut(t, photos)
+    expect(counts(t)).toStrictEqual([2, 4, 5])
+    expect(alertTexts(t)).toStrictEqual([])
+    expect(sent).toHaveLength(5)
+  })
+})
+
+describe('closing while a sequence runs', () => {
+  it('settles once the sequence has ended, with every photo that reached the server', async () => {
+    const { t, photos } = sheet([1, 2, 3, 4, 5])
+    let sent: string[] | undefined
+    void photos.closed.then((s) => (sent = s))
+    photos.sendPhotos()
+    photos.closeImage()
+    await flush()
+    expect(sent).toBeUndefined()
+    await runOut(t, photos)
+    expect(sent).toHaveLength(5)
+  })
+})

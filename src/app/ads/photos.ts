@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { PHOTO_SLOTS } from '../../services/photos'
 import { uploaded, uploadFailureText } from '../../services/uploads'
 import type { AppContext } from '../context'
+import type { PhotosOnServer } from './handoff'
 
 /** How long each upload message shows. */
 export const MESSAGE_MS = 1000
@@ -19,10 +20,16 @@ const SLOT_NUMBERS = Array.from({ length: PHOTO_SLOTS }, (_, i) => i + 1)
 /**
  * The "Fotos" sheet of the new ad `adId`: five slots and their upload, one photo after the
  * other. A photo whose upload failed stays in its slot, marked, and the next
- * "Enviar Fotos" sends only the photos not yet sent.
+ * "Enviar Fotos" sends only the photos not yet sent. An ad sent before (`onServer`, from My
+ * ads) starts with the photos the server has, marked sent: only the others go.
  */
-export function createPhotoSheet(app: AppContext, adId: () => number | string | undefined) {
-  const imgURIPath = reactive<PhotoSlot[]>(SLOT_NUMBERS.map(() => ({ photo: '', state: 'empty' })))
+export function createPhotoSheet(app: AppContext, adId: () => number | string | undefined, onServer?: PhotosOnServer) {
+  const imgURIPath = reactive<PhotoSlot[]>(
+    SLOT_NUMBERS.map((n) => {
+      const there = onServer?.fotos[n - 1] ?? ''
+      return there ? { photo: there, state: 'sent' } : { photo: '', state: 'empty' }
+    }),
+  )
   const shown = ref(false)
   /** A sequence is under way: another tap of "Enviar Fotos" is ignored. */
   const sending = ref(false)
@@ -46,8 +53,9 @@ export function createPhotoSheet(app: AppContext, adId: () => number | string | 
 
   function closeImage() {
     shown.value = false
-    tellClosed(imgURIPath.filter((s) => s.state === 'sent').map((s) => s.photo))
-    app.nav.reload('/app/search')
+    // A sequence still under way settles it when it ends: what reached the server is known then.
+    if (!sending.value) tellClosed(imgURIPath.filter((s) => s.state === 'sent').map((s) => s.photo))
+    if (!onServer) app.nav.reload('/app/search')
   }
 
   /** The slot after `i` in the running sequence; past the last one, 6. */
@@ -117,7 +125,8 @@ export function createPhotoSheet(app: AppContext, adId: () => number | string | 
     sendPhotos() {
       if (sending.value) return
       const resend = firstDone
-      queue = resend ? unsent() : SLOT_NUMBERS
+      // The photos already on the server are not sent again.
+      queue = resend ? unsent() : SLOT_NUMBERS.filter((n) => slot(n).state !== 'sent')
       if (queue.length === 0) return finish()
       sending.value = true
       app.loading.show({ text: 'Aguande', spinner: true })

@@ -128,3 +128,57 @@ describe('login sheet', () => {
     expect(opened).toBe(1)
   })
 })
+
+describe('"Esqueci minha senha"', () => {
+  const SAME = 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma nova senha.'
+
+  it('asks for the e-mail, starting from "Usuário", says the server’s one answer and returns to the login', async () => {
+    const { t, login } = frame()
+    void t.app.sheets.openLogin()
+    login.form.login = ' ana@exemplo.com '
+    login.openForgot()
+    expect([login.forgotten.value, login.forgotEmail.value]).toStrictEqual([true, 'ana@exemplo.com'])
+    t.net.once('POST', '/api/v1/password/forgot', { json: { status: 1, message: SAME } })
+    login.sendForgot()
+    login.sendForgot()
+    expect(t.overlay).toMatchObject({ visible: true, spinner: true })
+    await flush()
+    expect(t.net.sent.filter((r) => r.method === 'POST').map((r) => r.body)).toStrictEqual([{ email: 'ana@exemplo.com' }])
+    expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[SAME, 'Rodazul ', 'Ok']])
+    expect(t.overlay.visible).toBe(false)
+    t.alerts[0].dismiss()
+    await flush()
+    expect([login.forgotten.value, login.shown.value]).toStrictEqual([false, true])
+  })
+
+  it.each([
+    ['a malformed address', { status: 400, json: { status: 0, message: 'Informe um e-mail válido' } }, 'Informe um e-mail válido'],
+    ['too many asks', { status: 429, json: { status: 0, message: 'Muitas tentativas. Aguarde 5 minutos e tente novamente.' } }, 'Muitas tentativas. Aguarde 5 minutos e tente novamente.'],
+    ['no answer', { offline: true as const }, 'Verifique sua conexão de dados'],
+  ])('%s: the reason, and the question stays for another try', async (_name, reply, message) => {
+    const { t, login } = frame()
+    login.openForgot()
+    login.forgotEmail.value = 'x'
+    t.net.once('POST', '/api/v1/password/forgot', reply)
+    login.sendForgot()
+    await flush()
+    t.alerts[0].dismiss()
+    await flush()
+    expect(t.alerts.map((a) => a.message)).toStrictEqual([message])
+    expect([login.forgotten.value, login.forgotEmail.value]).toStrictEqual([true, 'x'])
+    t.net.once('POST', '/api/v1/password/forgot', { json: { status: 1, message: SAME } })
+    login.sendForgot()
+    await flush()
+    expect(t.alerts).toHaveLength(2)
+  })
+
+  it('the back arrow returns from the question to the login, then leaves', () => {
+    const { t, login } = frame()
+    void t.app.sheets.openLogin()
+    login.openForgot()
+    login.closeLogin()
+    expect([login.forgotten.value, login.shown.value, t.navigations]).toStrictEqual([false, true, []])
+    login.closeLogin()
+    expect([login.shown.value, t.navigations]).toStrictEqual([false, [['reload', '/app/search']]])
+  })
+})

@@ -1,7 +1,9 @@
 import { reactive, ref } from 'vue'
+import { RESET_SENT } from '../../api/password'
 import type { LoginCredentials } from '../../api/types'
 import { AUTH_EVENTS } from '../../lib/events'
 import { createAuthenticationService, type AuthenticationService } from '../../services/auth'
+import { failureMessage } from '../../services/http'
 import type { AppContext } from '../context'
 
 export const LOGIN_FAILED_TEXT = { 401: 'Usuario e Senha incorretos', other: 'Falha no login' } as const
@@ -14,6 +16,10 @@ export function createLoginController(app: AppContext, auth: AuthenticationServi
   /** Shown under the fields after a refused login. */
   const message = ref('')
   let sending = false
+  /** "Esqueci minha senha": the sheet asks for the account's e-mail instead of the login. */
+  const forgotten = ref(false)
+  const forgotEmail = ref('')
+  let asking = false
 
   const show = () => void (shown.value = true)
   const hide = () => void (shown.value = false)
@@ -23,6 +29,7 @@ export function createLoginController(app: AppContext, auth: AuthenticationServi
       form.login = null
       form.password = null
       message.value = ''
+      forgotten.value = false
       hide()
     }),
     app.events.on(AUTH_EVENTS.loginFailed, (status) => {
@@ -44,10 +51,43 @@ export function createLoginController(app: AppContext, auth: AuthenticationServi
     },
     /** Held requests stay held: the next confirmed login sends them. */
     closeLogin() {
+      // From the e-mail's question the back arrow returns to the login.
+      if (forgotten.value) return void (forgotten.value = false)
       hide()
       app.nav.reload('/app/search')
     },
     openRegister: () => void app.sheets.openRegister(),
+    forgotten,
+    forgotEmail,
+    /** Asks for the e-mail, starting from what "Usuário" holds. */
+    openForgot() {
+      forgotEmail.value = (form.login ?? '').trim()
+      forgotten.value = true
+    },
+    closeForgot() {
+      forgotten.value = false
+    },
+    /**
+     * The link goes to the address if it has an account; the answer is the same either way, so
+     * the sheet says the same. Back to the login once it is read.
+     */
+    sendForgot() {
+      if (asking) return
+      asking = true
+      app.loading.show({ spinner: true, backdrop: true })
+      app.api.PasswordSrc.forgot(forgotEmail.value.trim()).then(
+        (answer) => {
+          app.loading.hide()
+          asking = false
+          void app.alerts.alert(String(answer?.message || RESET_SENT), 'Rodazul ', 'Ok').then(() => (forgotten.value = false))
+        },
+        (failure) => {
+          app.loading.hide()
+          asking = false
+          void app.alerts.alert(failureMessage(failure), 'Rodazul ', 'Voltar')
+        },
+      )
+    },
     /** The sheet went away by other means (the phone's back key). */
     dismissed: hide,
     dispose() {
