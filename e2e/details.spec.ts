@@ -30,14 +30,20 @@ async function findAd(request: APIRequestContext, test: (ad: Detail) => boolean)
   throw new Error('no such ad in the seed')
 }
 
-/** The card of the first page whose ad passes the test. */
+/** The first card whose ad passes the test, scrolling on to later pages while none does. */
 async function cardWhere(page: Page, request: APIRequestContext, test: (ad: Detail) => boolean) {
-  const ids = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')!))
-  for (const id of ids) {
-    const ad = await detailOf(request, id)
-    if (ad && test(ad)) return { ad, card: page.locator(`.result-card[data-id="${id}"]`) }
+  const seen = new Set<string>()
+  for (let pages = 0; pages < 10; pages++) {
+    const ids = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')!))
+    for (const id of ids.filter((id) => !seen.has(id))) {
+      seen.add(id)
+      const ad = await detailOf(request, id)
+      if (ad && test(ad)) return { ad, card: page.locator(`.result-card[data-id="${id}"]`) }
+    }
+    await shownPage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0))
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(ids.length)
   }
-  throw new Error('no such card on the first page')
+  throw new Error('no such card in the first pages')
 }
 
 /** Whether the heart bearing the ad's mark is drawn filled: an ion-icon (the sheet) or a card's glyph. */

@@ -127,7 +127,12 @@ test.describe('selling', () => {
     await expect(found).toBeVisible()
     const image = found.locator('img')
     await expect(image).not.toHaveAttribute('src', /no-photo/)
-    // the first photo, as the browser scaled it down before sending it
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && [img.naturalWidth, img.naturalHeight])).toStrictEqual([588, 441])
+    const size = (img: HTMLImageElement) => img.complete && [img.naturalWidth, img.naturalHeight]
+    // a list draws the card-sized copy the server keeps of the first photo
+    await expect.poll(() => image.evaluate(size)).toStrictEqual([320, 240])
+    // the ad itself, the first photo as the browser scaled it down before sending it
+    await found.locator('.result-card__main').click()
+    const first = page.locator('ion-modal[data-testid="details-sheet"]').getByTestId('carousel').locator('img').first()
+    await expect.poll(() => first.evaluate(size)).toStrictEqual([588, 441])
   })
 })
