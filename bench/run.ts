@@ -10,6 +10,7 @@ import { chromiumPath } from '../e2e/chromium.ts'
 import { buildWithManifest, firstDownloadSizes } from '../tools/first-download.ts'
 import { instrument, type PageMarks } from './browser.ts'
 import { benchFaults } from './faults.ts'
+import { benchLighthouse } from './lighthouse.ts'
 import { percentile, summary } from './stats.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -193,7 +194,8 @@ async function benchApiServer(): Promise<boolean> {
   return result.p99 <= TARGET_P99_MS && hostileMet(result) && postgresMet(result)
 }
 
-// `npm run bench -- startup city results server faults` picks groups; none named runs them all.
+// `npm run bench -- startup city results lighthouse server faults` picks groups; none named runs them all.
+// `npm run bench -- scale [--sizes 1,10]` runs the searches at scale, alone.
 const groups = process.argv.slice(2)
 const wanted = (group: string) => groups.length === 0 || groups.includes(group)
 
@@ -213,6 +215,11 @@ async function benchStartup() {
 }
 
 async function main() {
+  // Seeding ×100 on two engines takes longer than the other groups' limit; it runs alone.
+  if (groups[0] === 'scale') {
+    const { benchScale } = await import('./scale.ts')
+    return benchScale(groups.slice(1))
+  }
   const limit = setTimeout(() => {
     console.error(`bench: stopped after ${TIME_LIMIT_MS / 60_000} minutes`)
     process.exit(2)
@@ -234,6 +241,7 @@ async function main() {
     console.log(`App and API on ${server.url} (Chromium ${browser.version()})`)
     if (wanted('city')) met.push(await benchCityPicker(browser, server.url))
     if (wanted('results')) met.push(await benchResults(browser, server.url))
+    if (wanted('lighthouse')) met.push(await benchLighthouse(server.url))
   } finally {
     await browser.close()
     await server.stop()

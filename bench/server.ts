@@ -60,7 +60,7 @@ const HOSTILE_SEED = 1337
 const SHORT_WORDS = ['a', 'e', 'o', 'de', 'ra', 'on', '%', '_', 'x', '1.0', 'ão']
 
 /** A random generator; the same seed gives the same list on every run. */
-function random(seed: number) {
+export function random(seed: number) {
   const next = () => {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
     return seed / 2 ** 32
@@ -169,7 +169,7 @@ interface ServerHandle {
 }
 
 /** The server in a process of its own (a cluster primary when workers > 1). */
-async function startServer(dataDir: string, workers: number, databaseUrl?: string): Promise<ServerHandle> {
+export async function startServer(dataDir: string, workers: number, databaseUrl?: string): Promise<ServerHandle> {
   const child = fork(here, ['--serve', dataDir, String(workers), ...(databaseUrl ? [databaseUrl] : [])], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -187,7 +187,7 @@ async function startServer(dataDir: string, workers: number, databaseUrl?: strin
 }
 
 /** The load generator in a process of its own, its connections opened once for every phase. */
-async function startLoad(port: number, connections: number, headers: Record<string, string>) {
+export async function startLoad(port: number, connections: number, headers: Record<string, string>) {
   const child = fork(path.join(path.dirname(here), 'loadgen.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -406,7 +406,8 @@ async function serve(dataDir: string, workers: number, databaseUrl?: string): Pr
   }
   if (workers <= 1) {
     const { buildApp } = await import('../server/app.ts')
-    const app = await buildApp({ dataDir, databaseUrl })
+    // BENCH_DIST_DIR: the built app, for a static file to measure against.
+    const app = await buildApp({ dataDir, databaseUrl, ...(process.env['BENCH_DIST_DIR'] ? { distDir: process.env['BENCH_DIST_DIR'] } : {}) })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     process.on('message', () => process.send!({ cpu: ownCpu() }))
@@ -419,7 +420,7 @@ async function serve(dataDir: string, workers: number, databaseUrl?: string): Pr
     workers,
     port: 0,
     host: '127.0.0.1',
-    app: { dataDir, databaseUrl },
+    app: { dataDir, databaseUrl, ...(process.env['BENCH_DIST_DIR'] ? { distDir: process.env['BENCH_DIST_DIR'] } : {}) },
     exec: here,
     args: ['--worker'],
   })

@@ -60,6 +60,7 @@ export class SqliteDb implements Db {
    */
   private queue: Promise<unknown> = Promise.resolve()
   private transactionOpen = false
+  private dataVersion: Database.Statement<[], number> | undefined
 
   constructor(
     readonly raw: Database.Database,
@@ -144,8 +145,9 @@ export class SqliteDb implements Db {
 
   async listingVersion(): Promise<number> {
     // Moves when another connection commits (another worker, another process); this one's own
-    // writes clear the listing cache where they are made.
-    return this.raw.pragma('data_version', { simple: true }) as number
+    // writes clear the listing cache where they are made. Asked on every listing: prepared once.
+    this.dataVersion ??= this.raw.prepare<[], number>('PRAGMA data_version').pluck()
+    return this.dataVersion.get()!
   }
 
   async close(): Promise<void> {

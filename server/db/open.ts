@@ -6,6 +6,7 @@ import { migrate } from './migrate.ts'
 import { openPostgres } from './postgres.ts'
 import { createSchema, SCHEMA_VERSION } from './schema.ts'
 import { seedDatabase, type SeedOptions } from './seed/index.ts'
+import { analyzeAll, keepStatisticsFresh } from './statistics.ts'
 
 /** Opens the database in dataDir, creating and seeding it when it is new. */
 export function openDatabase(dataDir: string, seed: SeedOptions): Database.Database {
@@ -26,15 +27,18 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Database.Datab
       })()
       // Thousands of single-row inserts leave the search index in many segments; one reads faster.
       db.exec("INSERT INTO ads_busca (ads_busca) VALUES ('optimize')")
-      db.pragma('optimize')
+      analyzeAll(db)
     } else if (version < SCHEMA_VERSION) {
       migrate(db, version)
+      // New indexes have no statistics yet.
+      analyzeAll(db)
     } else if (version !== SCHEMA_VERSION) {
       throw new Error(`Unsupported database version ${version} in ${dataDir}`)
     } else if (!db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all().some((c) => c.name === 'last_seen')) {
       // Databases made before sessions expired when idle: their sessions count from their start.
       db.exec('ALTER TABLE sessions ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_seen = created_at')
     }
+    keepStatisticsFresh(db)
     return db
   } catch (err) {
     db.close()

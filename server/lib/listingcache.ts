@@ -1,4 +1,5 @@
 import type { AdSummary } from '../../src/api/types.ts'
+import type { PrecompressedJson } from './precompressed.ts'
 
 /** The listed ads of one brand, model and model year range: how many, and their prices' sum. */
 export interface SimilarAds {
@@ -15,6 +16,8 @@ export class ListingCache {
   private readonly counts = new Map<string, number>()
   /** The price references' groups of similar ads, dropped with the cards. */
   private readonly similarAds = new Map<string, SimilarAds>()
+  /** Whole listing pages, with their compressed bytes, by criteria and page. */
+  private readonly answers = new Map<string, PrecompressedJson>()
   private dataVersion: number | undefined
 
   constructor(private readonly maxCounts = 2000) {}
@@ -46,6 +49,16 @@ export class ListingCache {
     this.counts.set(key, n)
   }
 
+  answer(key: string): PrecompressedJson | undefined {
+    return this.answers.get(key)
+  }
+
+  keepAnswer(key: string, answer: PrecompressedJson): PrecompressedJson {
+    if (this.answers.size >= this.maxCounts) this.answers.delete(this.answers.keys().next().value!)
+    this.answers.set(key, answer)
+    return answer
+  }
+
   similar(key: string): SimilarAds | undefined {
     return this.similarAds.get(key)
   }
@@ -58,6 +71,7 @@ export class ListingCache {
   clear(): void {
     this.summaries.clear()
     this.counts.clear()
+    this.answers.clear()
     this.similarAds.clear()
   }
 }

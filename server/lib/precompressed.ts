@@ -1,16 +1,28 @@
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
+/** Compression levels: the best, for answers kept as long as the server runs. */
+export interface CompressionLevels {
+  brotli: number
+  gzip: number
+}
+const BEST: CompressionLevels = { brotli: 9, gzip: 9 }
+/** For answers kept only until the ads change: the fastest levels do nearly as well. */
+export const FAST_LEVELS: CompressionLevels = { brotli: 1, gzip: 1 }
+
 /**
- * A JSON answer serialised once and compressed on first demand, for large lists that never
- * change while the server runs.
+ * A JSON answer serialised once and compressed on first demand, once per encoding: large lists
+ * that never change while the server runs, and listing pages kept until the ads change.
  */
 export class PrecompressedJson {
   private readonly raw: Buffer
   private br?: Buffer
   private gzip?: Buffer
 
-  constructor(value: unknown) {
+  constructor(
+    value: unknown,
+    private readonly levels: CompressionLevels = BEST,
+  ) {
     this.raw = Buffer.from(JSON.stringify(value))
   }
 
@@ -19,11 +31,11 @@ export class PrecompressedJson {
     addVary(reply, 'accept-encoding')
     reply.type('application/json; charset=utf-8')
     if (accepted.has('br')) {
-      this.br ??= brotliCompressSync(this.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+      this.br ??= brotliCompressSync(this.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: this.levels.brotli } })
       return reply.header('content-encoding', 'br').send(this.br)
     }
     if (accepted.has('gzip')) {
-      this.gzip ??= gzipSync(this.raw, { level: 9 })
+      this.gzip ??= gzipSync(this.raw, { level: this.levels.gzip })
       return reply.header('content-encoding', 'gzip').send(this.gzip)
     }
     return reply.send(this.raw)
