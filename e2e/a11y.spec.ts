@@ -1,12 +1,10 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Locator, type Page } from './test'
-import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../server/demo.ts'
-import { cards, openResults, overlay, shownPage } from './screens'
+import { expect, test, type Page } from './test'
+import { cards, field, openResults, overlay, shownPage, signIn } from './screens'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
 const sheet = (page: Page, name: string) => page.locator(`ion-modal[data-testid="${name}"].show-modal`)
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
 
 /** What axe finds on the page as it stands: rule, and the first few elements that break it. */
 async function violations(page: Page) {
@@ -21,15 +19,6 @@ async function violations(page: Page) {
 
 async function expectClean(page: Page) {
   expect(await violations(page)).toStrictEqual([])
-}
-
-async function signIn(page: Page) {
-  const login = sheet(page, 'login-sheet')
-  await expect(login).toBeVisible()
-  await field(login, 'Usuário').fill(DEMO_PRIVATE_EMAIL)
-  await field(login, 'Senha').fill(DEMO_PRIVATE_PASSWORD)
-  await login.getByRole('button', { name: 'Entrar' }).click()
-  await expect(login).toBeHidden()
 }
 
 test.describe('accessibility audit', () => {

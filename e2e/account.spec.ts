@@ -1,30 +1,20 @@
-import { expect, test, type Locator, type Page } from './test'
+import { expect, test, type Page } from './test'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../server/demo.ts'
-import { shownPage } from './screens'
+import { field, loginSheet, shownPage, signIn } from './screens'
 
 const DEMO = { login: DEMO_PRIVATE_EMAIL, password: DEMO_PRIVATE_PASSWORD }
 const STORE = { login: DEMO_STORE_EMAIL, password: DEMO_STORE_PASSWORD }
 
-const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
 const registerSheet = (page: Page) => page.locator('ion-modal[data-testid="register-sheet"]')
 const profileForm = (page: Page) => page.locator('[data-testid="profile-form"]')
 const alertBox = (page: Page) => page.locator('ion-alert')
 // Ionic clones a focused input for its scroll assist; the first is the real one.
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
 
 async function openMyAccount(page: Page) {
   await shownPage(page).locator('ion-menu-button').click()
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
   await page.locator('ion-menu ion-item', { hasText: 'Minha Conta' }).click()
   await expect(page).toHaveURL(/\/app\/profile$/)
-}
-
-async function signIn(page: Page, account: { login: string; password: string }) {
-  const sheet = loginSheet(page)
-  await expect(sheet.locator('ion-title')).toHaveText('Login')
-  await field(sheet, 'Usuário').fill(account.login)
-  await field(sheet, 'Senha').fill(account.password)
-  await sheet.getByRole('button', { name: 'Entrar' }).click()
 }
 
 /** A valid CPF number, different in every run. */
@@ -45,7 +35,7 @@ test.describe('session and account', () => {
     const sheet = loginSheet(page)
     await expect(sheet).toBeVisible()
     await expect(page.locator('[data-testid="loading"]')).toBeHidden()
-    await signIn(page, DEMO)
+    await signIn(page, DEMO, { closes: false })
 
     await expect(sheet).toBeHidden()
     const screen = shownPage(page)
@@ -175,7 +165,7 @@ test.describe('session and account', () => {
       localStorage.setItem('historySearch', JSON.stringify([{ id: 0, data: { keyword: 'gol' }, time: '1/1/2025 10:00:00 ' }]))
     })
     await openMyAccount(page)
-    await signIn(page, DEMO)
+    await signIn(page, DEMO, { closes: false })
     await expect(field(profileForm(page), 'Nome Completo')).toHaveValue('Maria da Silva')
 
     await shownPage(page).locator('[data-testid="logout"]').click()
@@ -191,7 +181,7 @@ test.describe('session and account', () => {
 
   test("a store's account shows no form, only its own data to read", async ({ page }) => {
     await page.goto('/app/profile')
-    await signIn(page, STORE)
+    await signIn(page, STORE, { closes: false })
     await expect(loginSheet(page)).toBeHidden()
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').type)).toBe(1)
     const screen = shownPage(page)

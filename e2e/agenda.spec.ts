@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
-import { expect, test, type Locator, type Page } from './test'
-import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../server/demo.ts'
+import { expect, test, type Page } from './test'
+import { field, signIn } from './screens'
 
 const ZONE = 'America/Sao_Paulo'
 
@@ -8,10 +8,8 @@ const screen = (page: Page, title: string) =>
   page.locator('#menuContent > .ion-page:not(.ion-page-hidden)', {
     has: page.locator('ion-header ion-title', { hasText: new RegExp(`^${title}$`) }),
   })
-const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
 const eventSheet = (page: Page) => page.locator('ion-modal[data-testid="event-sheet"]')
 // Ionic clones a focused input for its scroll assist; the first is the real one.
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
 
 /** Today in the browser's zone, as the agenda sees it. */
 function today() {
@@ -22,15 +20,6 @@ function today() {
     iso,
     text: `${part({ weekday: 'long' })},${part({ day: 'numeric' })} de ${part({ month: 'long' })} de ${part({ year: 'numeric' })}`,
   }
-}
-
-async function signIn(page: Page) {
-  const sheet = loginSheet(page)
-  await expect(sheet).toBeVisible()
-  await field(sheet, 'Usuário').fill(DEMO_PRIVATE_EMAIL)
-  await field(sheet, 'Senha').fill(DEMO_PRIVATE_PASSWORD)
-  await sheet.getByRole('button', { name: 'Entrar' }).click()
-  await expect(sheet).toBeHidden()
 }
 
 test.describe('agenda', () => {

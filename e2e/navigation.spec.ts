@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from './test'
-import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../server/demo.ts'
+import { expect, test, type Page } from './test'
+import { DEMO_PRIVATE_EMAIL } from '../server/demo.ts'
+import { field, loginSheet, signIn } from './screens'
 
 /** The screen in front: the page of the outlet that is not hidden, with this title. */
 const screen = (page: Page, title: string | RegExp) =>
@@ -7,17 +8,7 @@ const screen = (page: Page, title: string | RegExp) =>
     has: page.locator('ion-header ion-title', { hasText: title }),
   })
 const searchScreen = (page: Page) => screen(page, /^Rodazul$/)
-const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
 // Ionic clones a focused input for its scroll assist; the first is the real one.
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
-
-async function signIn(page: Page) {
-  const sheet = loginSheet(page)
-  await expect(sheet.locator('ion-title')).toHaveText('Login')
-  await field(sheet, 'Usuário').fill(DEMO_PRIVATE_EMAIL)
-  await field(sheet, 'Senha').fill(DEMO_PRIVATE_PASSWORD)
-  await sheet.getByRole('button', { name: 'Entrar' }).click()
-}
 
 test.describe('a way out of every screen', () => {
   test('a picker opened by its link is left by its back arrow and by a tap on the checked row, to the Search screen', async ({ page }) => {
@@ -101,7 +92,7 @@ test('a save held for a login, sent again after it, rebuilds the account screen 
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await page.goto('/app/profile')
-  await signIn(page)
+  await signIn(page, undefined, { closes: false })
   const form = page.locator('[data-testid="profile-form"]')
   await expect(field(form, 'Email')).toHaveValue(DEMO_PRIVATE_EMAIL)
   await expect(loginSheet(page)).toBeHidden()
@@ -114,7 +105,7 @@ test('a save held for a login, sent again after it, rebuilds the account screen 
   const saves: number[] = []
   page.on('response', (r) => void (r.request().method() === 'PUT' && saves.push(r.status())))
   await form.getByRole('button', { name: 'Salvar' }).click()
-  await signIn(page)
+  await signIn(page, undefined, { closes: false })
   await expect.poll(() => saves).toStrictEqual([401, 200])
   await expect(loginSheet(page)).toBeHidden()
   await expect(field(page.locator('[data-testid="profile-form"]'), 'Email')).toHaveValue(DEMO_PRIVATE_EMAIL)

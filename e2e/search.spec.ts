@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './test'
 import { heart, heartOutline } from 'ionicons/icons'
 import { maskUrl } from '../src/app/common/glyphs'
+import { choose } from './screens'
 
 /** The screen in front: the page of the outlet that is not hidden, with this title. */
 const screen = (page: Page, title: string | RegExp) =>
@@ -23,15 +24,6 @@ async function cityRow(page: Page, name: string): Promise<Locator> {
   await row.scrollIntoViewIfNeeded()
   await page.waitForTimeout(200)
   return row
-}
-
-/** Chooses an option of an ion-select that opens an alert. */
-async function choose(page: Page, select: Locator, label: string) {
-  await select.click()
-  const alert = page.locator('ion-alert')
-  await alert.locator('.alert-radio-button', { hasText: label }).click()
-  await alert.getByRole('button', { name: 'OK' }).click()
-  await expect(alert).toHaveCount(0)
 }
 
 const cards = (page: Page) => screen(page, 'Resultado').locator('.result-card')

@@ -12,18 +12,16 @@ import { TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../src/api/constants.ts'
 import { RESET_SENT } from '../src/api/password.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../server/demo.ts'
 import { PictureSigner } from '../server/lib/picturesign.ts'
-import { overlay, shownPage } from './screens'
+import { choose, field, loginSheet, overlay, shownPage, signIn } from './screens'
 
 const DEMO = { login: DEMO_PRIVATE_EMAIL, password: DEMO_PRIVATE_PASSWORD }
 const STORE = { login: DEMO_STORE_EMAIL, password: DEMO_STORE_PASSWORD }
 type Account = typeof DEMO
 
-const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
 const photosSheet = (page: Page) => page.locator('ion-modal[data-testid="photos-sheet"]')
 // The alert on screen: My ads' question stays in the page, hidden, once answered.
 const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)')
 // Ionic clones a focused input for its scroll assist; the first is the real one.
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
 const photo = (n: number) => fileURLToPath(new URL(`fixtures/photo-${n}.jpg`, import.meta.url))
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
 
@@ -31,15 +29,6 @@ async function openFromMenu(page: Page, entry: string) {
   await shownPage(page).locator('ion-menu-button').click()
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
   await page.locator('ion-menu ion-item', { hasText: entry }).click()
-}
-
-async function signIn(page: Page, account: Account) {
-  const sheet = loginSheet(page)
-  await expect(sheet.locator('ion-title')).toHaveText('Login')
-  await field(sheet, 'Usuário').fill(account.login)
-  await field(sheet, 'Senha').fill(account.password)
-  await sheet.getByRole('button', { name: 'Entrar' }).click()
-  await expect(sheet).toBeHidden()
 }
 
 /** Opens the screen signed out: its account request brings the login sheet. */
@@ -54,15 +43,6 @@ async function dismiss(page: Page, message: string | RegExp, button = 'Ok') {
   const alert = alertBox(page)
   await expect(alert.locator('.alert-message')).toHaveText(message)
   await alert.getByRole('button', { name: button }).click()
-  await expect(alert).toHaveCount(0)
-}
-
-async function choose(page: Page, select: Locator, label?: string) {
-  await select.click()
-  const alert = page.locator('ion-alert')
-  const options = alert.locator('.alert-radio-button')
-  await (label === undefined ? options.nth(1) : options.filter({ hasText: label }).first()).click()
-  await alert.getByRole('button', { name: 'OK' }).click()
   await expect(alert).toHaveCount(0)
 }
 

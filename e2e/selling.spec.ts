@@ -1,14 +1,12 @@
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Locator, type Page } from './test'
+import { expect, test, type Page } from './test'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../server/demo.ts'
-import { overlay, shownPage } from './screens'
+import { choose, field, loginSheet, overlay, shownPage } from './screens'
 
-const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
 const photosSheet = (page: Page) => page.locator('ion-modal[data-testid="photos-sheet"]')
 const form = (page: Page) => page.getByTestId('addads-form')
 // Ionic clones a focused input for its scroll assist; the first is the real one.
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
 const photo = (n: number) => fileURLToPath(new URL(`fixtures/photo-${n}.jpg`, import.meta.url))
 
 async function openFromMenu(page: Page, entry: string) {
@@ -27,16 +25,6 @@ async function openSignedIn(page: Page, entry: string) {
   await field(sheet, 'Senha').fill(DEMO_PRIVATE_PASSWORD)
   await sheet.getByRole('button', { name: 'Entrar' }).click()
   await expect(sheet).toBeHidden()
-}
-
-/** Picks the option of that text, or the first one after "Selecione". */
-async function choose(page: Page, select: Locator, label?: string) {
-  await select.click()
-  const alert = page.locator('ion-alert')
-  const options = alert.locator('.alert-radio-button')
-  await (label === undefined ? options.nth(1) : options.filter({ hasText: label }).first()).click()
-  await alert.getByRole('button', { name: 'OK' }).click()
-  await expect(alert).toHaveCount(0)
 }
 
 test.describe('selling', () => {

@@ -1,39 +1,17 @@
-import { expect, test, type Locator, type Page } from './test'
-import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../server/demo.ts'
-import { overlay, shownPage } from './screens'
+import { expect, test, type Page } from './test'
+import { choose, field, loginSheet, overlay, shownPage, signIn } from './screens'
 
 // Sheets that close on success and take the frame down right after, and the alerts of a
 // sequence that does not wait for them. Every journey also fails on a console error.
 
-const loginSheet = (page: Page) => page.locator('ion-modal[data-testid="login-sheet"]')
 const photosSheet = (page: Page) => page.locator('ion-modal[data-testid="photos-sheet"]')
 const form = (page: Page) => page.getByTestId('addads-form')
 // Ionic clones a focused input for its scroll assist; the first is the real one.
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first()
 
 async function openFromMenu(page: Page, entry: string) {
   await shownPage(page).locator('ion-menu-button').click()
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
   await page.locator('ion-menu ion-item', { hasText: entry }).click()
-}
-
-async function signIn(page: Page) {
-  const sheet = loginSheet(page)
-  await expect(sheet.locator('ion-title')).toHaveText('Login')
-  await field(sheet, 'Usuário').fill(DEMO_PRIVATE_EMAIL)
-  await field(sheet, 'Senha').fill(DEMO_PRIVATE_PASSWORD)
-  await sheet.getByRole('button', { name: 'Entrar' }).click()
-  await expect(sheet).toBeHidden()
-}
-
-/** Picks the option of that text, or the first one after "Selecione". */
-async function choose(page: Page, select: Locator, label?: string) {
-  await select.click()
-  const alert = page.locator('ion-alert')
-  const options = alert.locator('.alert-radio-button')
-  await (label === undefined ? options.nth(1) : options.filter({ hasText: label }).first()).click()
-  await alert.getByRole('button', { name: 'OK' }).click()
-  await expect(alert).toHaveCount(0)
 }
 
 /** Counts, from the start of the page, the most alerts that were ever in it at once. */

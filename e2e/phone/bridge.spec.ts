@@ -6,7 +6,8 @@ import type { AdSummary, ResponseEnvelope } from '../../src/api/types'
 import { UPLOAD_TOKEN_HEADER } from '../../src/api/constants'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../../server/demo.ts'
 import { bridgeCalls, fire, installBridge } from './bridge'
-import { expect, field, openFromMenu, overlay, PHONE, sheet, shown, signIn, test, type Locator, type Page } from './phone'
+import { expect, field, openFromMenu, overlay, PHONE, sheet, shown, signIn, test, type Page } from './phone'
+import { choose } from '../screens'
 
 // Where the native camera leaves its pictures, as the web view reads them.
 const PHOTO_PATH = '/_capacitor_file_/data/user/0/br.com.rodazul.app/cache/foto-'
@@ -28,15 +29,6 @@ const screenViews = async (page: Page) =>
   (await bridgeCalls(page, 'FirebaseAnalytics'))
     .filter((call) => call.method === 'logEvent' && call.options.name === 'screen_view')
     .map((call) => (call.options.params as { screen_name: string }).screen_name)
-
-async function choose(page: Page, select: Locator, label?: string) {
-  await select.click()
-  const alert = page.locator('ion-alert')
-  const options = alert.locator('.alert-radio-button')
-  await (label === undefined ? options.nth(1) : options.filter({ hasText: label }).first()).click()
-  await alert.getByRole('button', { name: 'OK' }).click()
-  await expect(alert).toHaveCount(0)
-}
 
 /** The date `days` from today in the browser's zone, as the date field takes it. */
 const dayFromToday = (page: Page, days: number) =>

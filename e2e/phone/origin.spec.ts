@@ -4,8 +4,9 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { AdDetail, AdSummary, ResponseEnvelope } from '../../src/api/types'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD } from '../../server/demo.ts'
-import { expect, expectPictures, field, openFromMenu, overlay, PHONE, sheet, shown, signIn, test, type Locator, type Page } from './phone'
+import { expect, expectPictures, field, openFromMenu, overlay, PHONE, sheet, shown, signIn, test, type Page } from './phone'
 import { phoneDataDir } from './servers'
+import { choose } from '../screens'
 
 const photo = (n: number) => fileURLToPath(new URL(`../fixtures/photo-${n}.jpg`, import.meta.url))
 const cards = (page: Page) => shown(page).locator('.result-card')
@@ -24,16 +25,6 @@ async function openResults(page: Page): Promise<AdSummary[]> {
 /** The cards' photos of the ads that have one. */
 const photosOf = (page: Page, ads: AdSummary[]) =>
   cards(page).filter({ has: page.locator('img') }).and(page.locator(ads.filter((ad) => ad.image).map((ad) => `[data-id="${ad.id}"]`).join(','))).locator('img')
-
-/** Picks an option of an alert select: the one of that text, or the first after "Selecione". */
-async function choose(page: Page, select: Locator, label?: string) {
-  await select.click()
-  const alert = page.locator('ion-alert')
-  const options = alert.locator('.alert-radio-button')
-  await (label === undefined ? options.nth(1) : options.filter({ hasText: label }).first()).click()
-  await alert.getByRole('button', { name: 'OK' }).click()
-  await expect(alert).toHaveCount(0)
-}
 
 /** A valid CPF number, different in every run. */
 function cpfDigits(seed: number): string {
