@@ -77,6 +77,18 @@ export function createProfileController(app: AppContext, auth: AuthenticationSer
     record,
     showForm,
     storeAccount,
+    /** What a store's account shows of itself, read only. */
+    storeFacts: computed(() => {
+      const shown = record.value
+      if (!shown) return []
+      const fact = (value: unknown) => (typeof value === 'string' && value.trim() ? value : 'Não informado')
+      return [
+        { label: 'Nome da Loja', value: fact(shown['nome_fantasia'] ?? shown.nome), testid: 'store-account-name' },
+        { label: 'Email', value: fact(shown.email), testid: 'store-account-email' },
+        { label: 'Telefone', value: fact(shown.telefone), testid: 'store-account-phone' },
+        { label: 'Endereço', value: fact(shown['endereco']), testid: 'store-account-address' },
+      ]
+    }),
     states,
     cities,
     password,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isOk } from '../../api/envelope'
+import { isOk, messageOf } from '../../api/envelope'
 import type { AdSummary, SearchKey, UserRecord } from '../../api/types'
 import { sameId } from '../../lib/ids'
 import { KEYS } from '../../lib/keys'
@@ -7,6 +7,7 @@ import { COLLAPSE_MS, type Favourites } from '../../services/favourites'
 import { failureMessage } from '../../services/http'
 import { createCallPhone } from '../../services/phone'
 import { PHOTO_SLOTS } from '../../services/photos'
+import { cardActions, createCardWhatsApp } from '../common/cardActions'
 import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
 import { handPhotos, tellSubmitted } from './handoff'
@@ -56,6 +57,7 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
     ending: undefined as number | string | undefined,
   })
   const callPhone = createCallPhone(app)
+  const whatsapp = createCardWhatsApp(app)
 
   app.loading.show({ spinner: true, backdrop: true })
   const stored = app.store.getObject<UserRecord>(KEYS.user) as Partial<UserRecord>
@@ -73,7 +75,7 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
       return app.api.Cars.search({ ...data })
     },
     answered(envelope) {
-      state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
+      state.header_count = messageOf(envelope)
       app.loading.hide()
       afterAnswer()
     },
@@ -94,7 +96,7 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
       return app.api.Cars.search({ ...query })
     },
     answered(envelope) {
-      state.published_count = typeof envelope.message === 'string' ? envelope.message : ''
+      state.published_count = messageOf(envelope)
     },
   })
 
@@ -177,6 +179,10 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
     message: (id: number | string) => void app.sheets.openContact(id),
     details: (id: number | string) => app.nav.push('/app/details/' + id),
     call: (phone?: string | null) => callPhone(phone),
+    /** The bar of a pending card. */
+    actions: (card: AdSummary) => cardActions(['remove', 'message', 'call'], card),
+    /** "WhatsApp". */
+    whatsapp,
   }
 }
 export type AdsController = ReturnType<typeof createAdsController>

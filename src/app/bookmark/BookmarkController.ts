@@ -1,9 +1,11 @@
 import { computed, reactive, shallowReactive } from 'vue'
+import { messageOf } from '../../api/envelope'
 import type { AdSummary, SearchKey } from '../../api/types'
 import { sameId } from '../../lib/ids'
 import type { Favourites } from '../../services/favourites'
 import { createKeptCards, isCardOf, priceFell } from '../../services/keptcards'
 import { createCallPhone } from '../../services/phone'
+import { cardActions, createCardWhatsApp } from '../common/cardActions'
 import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
 
@@ -35,6 +37,7 @@ export function createBookmarkController(
   favourites: Favourites = app.favourites,
 ) {
   const callPhone = createCallPhone(app)
+  const whatsapp = createCardWhatsApp(app)
   // The store may have changed since the last screen (a logout empties it).
   favourites.reload()
   const kept = createKeptCards(app.store)
@@ -97,7 +100,7 @@ export function createBookmarkController(
       return app.api.Cars.getAll({ ...data })
     },
     answered(envelope, cards) {
-      state.header_count = typeof envelope.message === 'string' ? envelope.message : ''
+      state.header_count = messageOf(envelope)
       app.loading.hide()
       receive(cards)
     },
@@ -136,6 +139,10 @@ export function createBookmarkController(
     message: (id: number | string) => void app.sheets.openContact(id),
     /** "Ligar". */
     call: (phone: string) => callPhone(phone),
+    /** The bar of a card: an ended one can only be removed. */
+    actions: (ad: AdSummary, closed: boolean) => (closed ? (['remove'] as const) : cardActions(['remove', 'message', 'call'], ad)),
+    /** "WhatsApp". */
+    whatsapp,
   }
   // The endless list is at its end on an empty screen: it asks at once.
   if (data.ids === '') app.loading.hide()

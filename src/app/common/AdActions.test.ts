@@ -4,9 +4,9 @@ import { createApp, h, type App } from 'vue'
 import type { AdSummary } from '../../api/types'
 import { testContext } from '../../test/fakes'
 import { adCard } from '../../test/fixtures'
-import { APP_CONTEXT } from '../context'
 import AdActions, { type AdAction } from './AdActions.vue'
 import AdCard from './AdCard.vue'
+import { cardActions, createCardWhatsApp } from './cardActions'
 
 let app: App | undefined
 afterEach(() => {
@@ -14,19 +14,19 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** A card of a list with its bar, as the Favourites and My ads draw them. */
+/** A card of a list with its bar, wired as the Favourites and My ads wire it. */
 function mountCard(ad: AdSummary, actions: AdAction[]) {
   const t = testContext()
   const host = document.createElement('div')
   document.body.append(host)
   const emitted: string[] = []
+  const whatsapp = createCardWhatsApp(t.app)
   app = createApp({
     render: () =>
       h(AdCard, { ad }, {
-        actions: () => h(AdActions, { actions, adId: ad.id, onCall: () => emitted.push('call'), onWhatsapp: () => emitted.push('whatsapp') }),
+        actions: () => h(AdActions, { actions: cardActions(actions, ad), adId: ad.id, onCall: () => emitted.push('call'), onWhatsapp: () => whatsapp(ad) }),
       }),
   })
-  app.provide(APP_CONTEXT, t.app)
   app.mount(host)
   const buttons = () => [...host.querySelectorAll<HTMLButtonElement>('.ad-actions__button')]
   return { t, buttons, emitted }

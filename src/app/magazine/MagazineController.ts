@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isOk } from '../../api/envelope'
+import { isOk, messageOf } from '../../api/envelope'
 import type { MagazineIssue } from '../../api/magazine'
 import { failureMessage } from '../../services/http'
 import type { AppContext } from '../context'
@@ -36,7 +36,7 @@ export function createMagazineController(app: AppContext) {
         state.loaded = true
         return
       }
-      const message = answer && typeof answer.message === 'string' ? answer.message : ''
+      const message = messageOf(answer)
       // Opened from the side menu, the screen has nowhere to go back to and stays empty.
       void app.alerts.alert(message, 'Resultado ', 'Voltar').then(() => app.nav.back())
     },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { messageOf } from '../../api/envelope'
 import { DEFAULT_ORDER, SORT_LABELS, type SortOrder } from '../../api/constants'
 import type { AdSummary, SearchCriteria } from '../../api/types'
 import type { Favourites } from '../../services/favourites'
@@ -40,13 +41,12 @@ export function createResultController(app: AppContext, input: ResultsInput | un
       return app.api.Cars.search(criteria)
     },
     answered(envelope) {
-      state.header_count_result = typeof envelope.message === 'string' ? envelope.message : ''
+      state.header_count_result = messageOf(envelope)
       app.loading.hide()
     },
     ended(envelope, first) {
       if (!first) return // the server's way of saying there are no more pages
-      const message = typeof envelope.message === 'string' ? envelope.message : ''
-      void app.alerts.alert(message, 'Resultado ', 'Voltar').then(() => app.nav.back())
+      void app.alerts.alert(messageOf(envelope), 'Resultado ', 'Voltar').then(() => app.nav.back())
     },
     failed(failure, first) {
       app.loading.hide()

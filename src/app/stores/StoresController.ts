@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isOk } from '../../api/envelope'
+import { isOk, messageOf } from '../../api/envelope'
 import type { StoreSummary } from '../../api/stores'
 import type { StoresQuery } from '../../services/stores'
 import { latestOf } from '../../lib/latest'
@@ -51,7 +51,7 @@ export function createStoresController(app: AppContext) {
     },
     ended(envelope, first) {
       if (!first) return
-      sayNothingFound(typeof envelope.message === 'string' ? envelope.message : '')
+      sayNothingFound(messageOf(envelope))
     },
     failed(failure) {
       app.loading.hide()
