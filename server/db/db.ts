@@ -25,18 +25,31 @@ export const POSTGRES: Dialect = {
   forUpdate: ' FOR UPDATE',
 }
 
-/**
- * The storage every route talks to. Both engines sit behind it: SQLite in one file (the default)
- * and PostgreSQL, for several API processes on several hosts.
- */
-export interface Db {
-  readonly dialect: Dialect
+/** Statements that only read. */
+export interface Reads {
   all<T>(sql: string, params?: Params): Promise<T[]>
   get<T>(sql: string, params?: Params): Promise<T | undefined>
   /** The first column of the first row. */
   value<T>(sql: string, params?: Params): Promise<T | undefined>
   /** The first column of every row. */
   column<T>(sql: string, params?: Params): Promise<T[]>
+}
+
+/**
+ * The storage every route talks to. Both engines sit behind it: SQLite in one file (the default)
+ * and PostgreSQL, for several API processes on several hosts.
+ */
+export interface Db extends Reads {
+  readonly dialect: Dialect
+  /**
+   * Where reads that may take long go: listing counts and pages, price references, anything
+   * that scans. On SQLite with a file, reader threads with their own read-only connections, so
+   * the event loop stays free; without a file (tests) and inside a transaction, this handle
+   * itself; on PostgreSQL, the pool. A read here sees every commit made before it was sent.
+   * Cheap reads (a session, one row by its key) stay on the handle itself: no message hop.
+   * Rows come back as plain objects (a blob as a Uint8Array). Use: `await db.reads.value(sql, params)`.
+   */
+  readonly reads: Reads
   run(sql: string, params?: Params): Promise<{ changes: number }>
   exec(sql: string): Promise<void>
   /** All of fn's statements or none; fn must use the handle it is given. */
@@ -51,9 +64,18 @@ const args = (params: Params | undefined) => (params === undefined ? [] : Array.
 /** A statement set to give rows as objects or as arrays (the setting stays with the cached statement). */
 const rows = (stmt: Database.Statement, raw: boolean) => (stmt.reader ? stmt.raw(raw) : stmt)
 
-/** better-sqlite3 behind the async interface; its calls still run synchronously. */
+/** Reads served away from this connection (see readers.ts), closed with it. */
+export type ReadPool = Reads & { close(): Promise<void> }
+
+/**
+ * better-sqlite3 behind the async interface; its calls still run synchronously, on the event
+ * loop, but for those sent to `reads` when a reader pool is given.
+ */
 export class SqliteDb implements Db {
   readonly dialect = SQLITE
+  readonly reads: Reads
+  /** Moves at every commit of this connection. */
+  private commits = 0
   /**
    * Transactions queue here, and so does everything else while one is open: its awaits must not
    * let another request's statements into it, nor show them what it has not committed.
@@ -66,7 +88,28 @@ export class SqliteDb implements Db {
     readonly raw: Database.Database,
     private readonly inTransaction = false,
     private readonly statements = new Map<string, Database.Statement>(),
-  ) {}
+    private readonly pool?: ReadPool,
+  ) {
+    this.reads = pool ? this.pooled(pool) : this
+  }
+
+  /**
+   * A pooled read in flight while this connection commits may have read before the commit, and
+   * the listing cache, cleared at the commit, would keep what it read: it is read once more.
+   */
+  private pooled(pool: ReadPool): Reads {
+    const fresh = async <T>(read: () => Promise<T>): Promise<T> => {
+      const seen = this.commits
+      const rows = await read()
+      return this.commits === seen ? rows : read()
+    }
+    return {
+      all: <T>(sql: string, params?: Params) => fresh(() => pool.all<T>(sql, params)),
+      get: <T>(sql: string, params?: Params) => fresh(() => pool.get<T>(sql, params)),
+      value: <T>(sql: string, params?: Params) => fresh(() => pool.value<T>(sql, params)),
+      column: <T>(sql: string, params?: Params) => fresh(() => pool.column<T>(sql, params)),
+    }
+  }
 
   private prepare(sql: string): Database.Statement {
     let stmt = this.statements.get(sql)
@@ -91,7 +134,13 @@ export class SqliteDb implements Db {
         return Promise.reject(err)
       }
     }
-    const next = this.queue.then(() => fn(stmt, values))
+    const next = this.queue.then(() => {
+      try {
+        return fn(stmt, values)
+      } finally {
+        if (!stmt.readonly) this.commits++
+      }
+    })
     this.queue = next.catch(() => undefined)
     return next
   }
@@ -121,6 +170,7 @@ export class SqliteDb implements Db {
 
   async exec(sql: string): Promise<void> {
     this.raw.exec(sql)
+    this.commits++
   }
 
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -131,6 +181,7 @@ export class SqliteDb implements Db {
       try {
         const result = await fn(new SqliteDb(this.raw, true, this.statements))
         this.raw.exec('COMMIT')
+        this.commits++
         return result
       } catch (err) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
@@ -151,6 +202,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
+    await this.pool?.close()
     this.raw.close()
   }
 }

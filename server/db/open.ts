@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { SqliteDb, type Db } from './db.ts'
 import { migrate } from './migrate.ts'
 import { openPostgres } from './postgres.ts'
+import { ReaderPool, readerCount } from './readers.ts'
 import { createSchema, SCHEMA_VERSION } from './schema.ts'
 import { seedDatabase, type SeedOptions } from './seed/index.ts'
 import { analyzeAll, keepStatisticsFresh } from './statistics.ts'
@@ -52,6 +53,10 @@ export interface StorageOptions {
   dataDir: string
   /** PostgreSQL connections this process keeps open. */
   poolSize?: number | undefined
+  /** SQLite reader threads of this process (0: every read on the main connection); by default from SQLITE_READERS and the cores. */
+  readers?: number | undefined
+  /** How long a read on a reader thread may run. */
+  readLimitMs?: number | undefined
 }
 
 /** The app's storage: PostgreSQL when a database URL is given, else the SQLite file in dataDir. */
@@ -60,5 +65,9 @@ export async function openDb(opts: StorageOptions, seed: SeedOptions): Promise<D
     if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) throw new Error('DATABASE_URL must start with postgres://')
     return openPostgres(opts.databaseUrl, seed, opts.poolSize ? { poolSize: opts.poolSize } : {})
   }
-  return new SqliteDb(openDatabase(opts.dataDir, seed))
+  const size = opts.readers ?? readerCount()
+  const raw = openDatabase(opts.dataDir, seed)
+  // The readers start only now, on a file that is created, migrated and seeded.
+  const pool = size > 0 ? new ReaderPool({ file: raw.name, size, limitMs: opts.readLimitMs }) : undefined
+  return new SqliteDb(raw, false, undefined, pool)
 }

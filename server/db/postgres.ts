@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { POSTGRES, type Db, type Params } from './db.ts'
+import { POSTGRES, type Db, type Params, type Reads } from './db.ts'
 import { isRetryable } from './errors.ts'
 import { createSchema, DDL, SCHEMA_VERSION } from './schema.ts'
 import { seedDatabase, type SeedOptions } from './seed/index.ts'
@@ -61,6 +61,8 @@ export function postgresPool(url: string, max: number): pg.Pool {
 
 export class PostgresDb implements Db {
   readonly dialect = POSTGRES
+  /** The pool already reads beside the event loop; a transaction reads on its own connection. */
+  readonly reads: Reads = this
 
   constructor(
     private readonly conn: Queryable,
