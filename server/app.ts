@@ -17,6 +17,7 @@ import { AppFiles } from './lib/appfiles.ts'
 import { COMPRESSION } from './lib/compression.ts'
 import { connectionCap, openFileLimit } from './lib/connections.ts'
 import { DbCounters, MemoryCounters } from './lib/counters.ts'
+import { firstPictureOf } from './lib/drawnpictures.ts'
 import { ApiError, MESSAGES, refusal } from './lib/envelope.ts'
 import { registerIdempotency } from './lib/idempotency.ts'
 import { Limits, RATE_LIMITS } from './lib/limits.ts'
@@ -60,6 +61,8 @@ export interface AppOptions extends GuardOptions, MailOptions {
   demoStorePassword?: string
   /** Time for a whole request to arrive; tests shorten it. */
   requestTimeoutMs?: number
+  /** How long a read on an SQLite reader thread may run (30 s); tests shorten it. */
+  readLimitMs?: number
   /** Smaller seed, for quick test databases. Only used when the database is new. */
   seed?: { ads?: number; stores?: number; privates?: number }
   /** Takes in and lists the development tracker's reports (never on a production server). */
@@ -207,10 +210,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(refusal(message))
   })
 
-  const files = opts.distDir && fs.existsSync(opts.distDir) ? new AppFiles(opts.distDir) : undefined
-  app.setNotFoundHandler((req, reply) => {
+  const files =
+    opts.distDir && fs.existsSync(opts.distDir) ? new AppFiles(opts.distDir, { firstPicture: (id) => firstPictureOf(db, id) }) : undefined
+  app.setNotFoundHandler(async (req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && files && !isApi(req.url)) {
-      const answered = files.serve(req, reply)
+      const answered = await files.serve(req, reply)
       if (answered) return answered
     }
     return reply.code(404).send(refusal(MESSAGES.notFound))

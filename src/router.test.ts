@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { createApp } from 'vue'
 import { createMemoryHistory, createRouter, isNavigationFailure, type RouteRecordRaw } from 'vue-router'
+import { APP_CONTEXT, type AppContext } from './app/context'
 import { enterWhenLoaded, routes } from './router'
+import { flush } from './test/network'
 
 const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
 
@@ -48,5 +51,33 @@ describe('entering a screen whose code does not come', () => {
     await router.push('/app/magazine')
     expect(router.currentRoute.value.path).toBe('/app/magazine')
     expect(state.reports).toStrictEqual([])
+  })
+})
+
+describe('entering the details screen', () => {
+  it('asks for its ad while the screen\'s code still loads, once per entry, and for no other screen', async () => {
+    let arrive = () => {}
+    const code = new Promise((resolve) => (arrive = () => resolve({})))
+    const table = routes.map((route) =>
+      !('component' in route) ? route : { ...route, component: route.name === 'app.details' ? () => code : route.name === 'app.search' ? {} : () => Promise.resolve({}) },
+    ) as RouteRecordRaw[]
+    const router = createRouter({ history: createMemoryHistory(), routes: table })
+    enterWhenLoaded(router)
+    const asked: string[] = []
+    const context = { api: { Cars: { askAhead: (id: string) => void asked.push(id) } } } as unknown as AppContext
+    createApp({ render: () => null }).provide(APP_CONTEXT, context).use(router)
+    await router.push('/app/stores')
+
+    const entering = router.push('/app/details/41?from=search')
+    await flush()
+    expect(asked).toStrictEqual(['41'])
+    expect(router.currentRoute.value.path).toBe('/app/stores')
+    arrive()
+    await entering
+    expect(router.currentRoute.value.path).toBe('/app/details/41')
+
+    await router.push('/app/magazine')
+    await router.push('/app/details/42')
+    expect(asked).toStrictEqual(['41', '42'])
   })
 })

@@ -1,6 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
+import { hasInjectionContext, inject } from 'vue'
 import { START_LOCATION, type RouteLocationNormalized, type RouteRecordRaw, type Router } from 'vue-router'
 import { loadBackButton } from './app/common/loadBackButton'
+import { APP_CONTEXT } from './app/context'
 import SearchPage from './app/search/SearchPage.vue'
 import type { LoadRecovery } from './platform/loadfailure'
 
@@ -65,6 +67,16 @@ function codeOf(to: RouteLocationNormalized): Array<Promise<unknown>> {
 }
 
 /**
+ * What a screen shows first, asked as the router enters it rather than once its code is in: the
+ * details screen's ad, which that screen takes (`Cars.forScreen`). Guards run within the app,
+ * whose context they reach.
+ */
+function askAhead(to: RouteLocationNormalized) {
+  if (to.name !== 'app.details' || !hasInjectionContext()) return
+  inject(APP_CONTEXT, undefined)?.api.Cars.askAhead(String(to.params.id))
+}
+
+/**
  * A screen is entered once its code is in. A chunk that does not come (offline, or gone with
  * a deploy) stops the navigation here, where the frame is told and offers to try again,
  * rather than in the router's own loading, which throws at whoever navigated.
@@ -72,6 +84,7 @@ function codeOf(to: RouteLocationNormalized): Array<Promise<unknown>> {
 export function enterWhenLoaded(router: Router, recovery?: Pick<LoadRecovery, 'report' | 'clear'>) {
   let standIn = false
   router.beforeEach(async (to, from) => {
+    askAhead(to)
     try {
       await Promise.all(codeOf(to))
     } catch {

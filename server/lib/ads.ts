@@ -1,4 +1,5 @@
 import { SELLER_KINDS, type AdDetail, type AdSummary, type PriceReference } from '../../src/api/types.ts'
+import { adPictureAddress } from './drawnpictures.ts'
 import { listingPicture } from './photos.ts'
 import { collator, countPhrase, fold, formatMoney } from './text.ts'
 
@@ -16,23 +17,32 @@ export interface SummaryRow {
   owner_type: number
   telefone: string | null
   image: string | null
+  /** What the ad's drawings show, which their versioned addresses name (the details count their pictures). */
+  tipo: number
+  approved: number
+  image_count: number | null
 }
 
 export const SUMMARY_SELECT = `
   SELECT a.id, b.nome AS marca, a.modelo, a.anofab, a.anomod, a.valor, ci.nome AS cidade, st.uf,
     c.type AS owner_type, c.telefone,
-    (SELECT url FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.position LIMIT 1) AS image
+    (SELECT url FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.position LIMIT 1) AS image,
+    a.tipo, a.approved, (SELECT COUNT(*) FROM ad_images i WHERE i.ad_id = a.id) AS image_count
   FROM ads a
   JOIN brands b ON b.id = a.id_marca
   JOIN cities ci ON ci.codigo = a.city_codigo
   JOIN states st ON st.id = ci.estado_id
   JOIN customers c ON c.id = a.customer_id`
 
+/** A published ad's drawings under their versioned addresses; a pending ad's get signed ones instead. */
+const pictureAddress = (row: SummaryRow, total: number) => (url: string) =>
+  row.approved === 1 ? adPictureAddress(url, { id: row.id, tipo: row.tipo, marca: row.marca, modelo: row.modelo, total }) : url
+
 export function toSummary(row: SummaryRow): AdSummary {
   return {
     id: row.id,
     titulo: `${row.marca} ${row.modelo}`,
-    image: listingPicture(row.image ?? ''),
+    image: pictureAddress(row, row.image_count ?? 0)(listingPicture(row.image ?? '')),
     ano: `${row.anofab}/${row.anomod}`,
     cidade: `${row.cidade} - ${row.uf}`,
     proprietario_tipo: SELLER_KIND[row.owner_type] ?? '',
@@ -65,7 +75,7 @@ export const DETAIL_SELECT = `
   SELECT a.id, a.customer_id, a.approved, a.id_marca, a.modelo_ordem, a.ended_at, b.nome AS marca, a.modelo, a.anofab, a.anomod, a.valor, a.cor, a.portas,
     f.nome AS combustivel, a.placa, a.observacao, a.visitas, a.lat, a.lng,
     ci.nome AS cidade, st.uf, c.type AS owner_type, c.telefone, c.nome, c.nome_fantasia, c.nome_contato, c.endereco,
-    NULL AS image
+    NULL AS image, a.tipo, NULL AS image_count
   FROM ads a
   JOIN brands b ON b.id = a.id_marca
   LEFT JOIN fuels f ON f.id = a.id_combustivel
@@ -89,7 +99,7 @@ export function toDetail(row: DetailRow, images: string[], accessories: string[]
   const lastDigit = row.placa?.match(/(\d)\D*$/)?.[1]
   return {
     id: row.id,
-    imagens: images,
+    imagens: images.map(pictureAddress(row, images.length)),
     marca: row.marca,
     modelo: row.modelo,
     valor: formatMoney(row.valor),

@@ -46,6 +46,17 @@ interface AppFile {
 /** A link shared from an ad ("https://www.rodazul.com.br/anuncio/123"), and the app's screen for it. */
 const SHARED_AD = /^\/anuncio\/(\d{1,12})\/?$/
 const adScreen = (id: string) => `/app/details/${id}`
+/** The app's address of an ad's details screen: its whole number, nothing else. */
+const AD_SCREEN = /^\/app\/details\/(\d{1,12})\/?$/
+
+export interface AppFilesOptions {
+  /**
+   * The address of the first picture of an ad anyone may see (as its details answer gives it),
+   * undefined for any other: the details screen's page names it so that the browser fetches it
+   * at once, before the screen's code asks for the ad.
+   */
+  firstPicture?: (adId: number) => Promise<string | undefined>
+}
 
 /** A path that names a file (one with an extension, or a bundle asset) rather than a screen of the app. */
 function namesFile(rel: string): boolean {
@@ -75,7 +86,10 @@ function walk(dir: string, base = dir, out: string[] = []): string[] {
 export class AppFiles {
   private readonly files = new Map<string, AppFile>()
 
-  constructor(dir: string) {
+  constructor(
+    dir: string,
+    private readonly options: AppFilesOptions = {},
+  ) {
     let total = 0
     for (const rel of walk(dir)) {
       const raw = fs.readFileSync(path.join(dir, rel))
@@ -98,7 +112,7 @@ export class AppFiles {
    * any other file (a stale bundle must not get the app's HTML for its script), else the app,
    * which routes itself. Undefined when there is no app to load.
    */
-  serve(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+  async serve(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const pathname = req.url.split('?')[0]!
     const shared = SHARED_AD.exec(pathname)
     if (shared) return reply.code(302).header('location', adScreen(shared[1]!)).header('cache-control', 'no-cache').send()
@@ -111,7 +125,25 @@ export class AppFiles {
     if (rel === '') rel = 'index.html'
     if (this.files.has(rel)) return this.send(req, reply, rel)
     if (namesFile(rel)) return missing(reply)
-    return this.files.has('index.html') ? this.send(req, reply, 'index.html') : undefined
+    if (!this.files.has('index.html')) return undefined
+    const ad = AD_SCREEN.exec(pathname)
+    if (ad) await this.preloadPicture(reply, Number(ad[1]))
+    return this.send(req, reply, 'index.html')
+  }
+
+  /**
+   * Names the ad's first picture in a Link header, the same on a 304: the page stays one file
+   * with one tag for every ad, and the browser starts the picture with the page.
+   */
+  private async preloadPicture(reply: FastifyReply, adId: number): Promise<void> {
+    let address: string | undefined
+    try {
+      address = await this.options.firstPicture?.(adId)
+    } catch (err) {
+      // The page loads without it; the screen shows what the API answers.
+      reply.log.warn({ err }, 'could not look up the first picture of the ad for its page')
+    }
+    if (address) reply.header('link', `<${address}>; rel=preload; as=image; fetchpriority=high`)
   }
 
   private send(req: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply {

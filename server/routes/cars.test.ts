@@ -277,7 +277,8 @@ describe('GET /cars/ cards', () => {
     expect(card).toEqual({
       id: row.id,
       titulo: `${row.marca} ${row.modelo}`,
-      image: `/api/v1/img/ads/${row.id}/1.svg`,
+      // the drawing's address with its version (the value of its plain ETag)
+      image: expect.stringMatching(new RegExp(`^/api/v1/img/ads/${row.id}/1\\.svg\\?v=[\\w-]{27}$`)),
       ano: `${row.anofab}/${row.anomod}`,
       cidade: `${row.cidade} - ${row.uf}`,
       proprietario_tipo: 'Loja',

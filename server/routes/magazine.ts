@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { MagazineIssue } from '../../src/api/magazine.ts'
 import type { AppContext } from '../context.ts'
+import { coverAddress } from '../lib/drawnpictures.ts'
 import { ok, refusal } from '../lib/envelope.ts'
 
 interface IssueRow {
   id: number
+  edicao: number
   titulo: string
   data: string
   capa: string
 }
 interface ArticleRow {
+  position: number
   titulo: string
   resumo: string
   texto: string
@@ -24,7 +27,8 @@ function dateText(iso: string): string {
 /** The issue as one record: its cover, its title, what it holds, and every article as plain text. */
 export function toMagazineIssue(issue: IssueRow, articles: ArticleRow[]): MagazineIssue {
   return {
-    imagem: issue.capa,
+    // The drawn cover shows the first article's title: its address names that drawing.
+    imagem: coverAddress(issue.capa, issue.edicao, issue.data, articles.find((a) => a.position === 1)?.titulo ?? ''),
     titulo: issue.titulo,
     resumo: articles.length ? `Nesta edição: ${articles.map((a) => a.titulo).join('; ')}.` : '',
     data: dateText(issue.data),
@@ -35,10 +39,10 @@ export function toMagazineIssue(issue: IssueRow, articles: ArticleRow[]): Magazi
 export async function magazineRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
 
   app.get('/magazine', async () => {
-    const issue = await db.get<IssueRow>('SELECT id, titulo, data, capa FROM magazine ORDER BY data DESC, edicao DESC LIMIT 1')
+    const issue = await db.get<IssueRow>('SELECT id, edicao, titulo, data, capa FROM magazine ORDER BY data DESC, edicao DESC LIMIT 1')
     if (!issue) return refusal('Nenhuma edição da revista disponível')
     const articles = await db.all<ArticleRow>(
-      'SELECT titulo, resumo, texto FROM magazine_articles WHERE magazine_id = ? ORDER BY position',
+      'SELECT position, titulo, resumo, texto FROM magazine_articles WHERE magazine_id = ? ORDER BY position',
       [issue.id],
     )
     return ok(toMagazineIssue(issue, articles))

@@ -78,7 +78,7 @@ describe('GET /stores/<id>', () => {
       message: '',
       result: {
         nome_fantasia: 'Rodazul Veículos Demo',
-        faixada: '/api/v1/img/stores/2/faixada.svg',
+        faixada: expect.stringMatching(/^\/api\/v1\/img\/stores\/2\/faixada\.svg\?v=[\w-]{27}$/),
         id_cliente: 2,
         telefone: '(41) 3456-7890',
         endereco: 'Rua XV de Novembro, 1200',
@@ -132,7 +132,7 @@ describe('GET /magazine/', () => {
     expect(res.json.status).toBe(1)
     const issue = res.json.result!
     expect(issue).toMatchObject({
-      imagem: '/api/v1/img/magazine/87/capa.svg',
+      imagem: expect.stringMatching(/^\/api\/v1\/img\/magazine\/87\/capa\.svg\?v=[\w-]{27}$/),
       titulo: 'Revista Rodazul — Edição 87, Dezembro de 2026',
       data: '01/12/2026',
     })

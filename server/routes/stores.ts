@@ -4,6 +4,7 @@ import type { StoreDetail, StoreSummary } from '../../src/api/stores.ts'
 import type { AppContext } from '../context.ts'
 import { API_PREFIX } from '../../src/api/constants.ts'
 import { SqliteDb } from '../db/db.ts'
+import { sendDrawing, versioned } from '../lib/drawnpictures.ts'
 import { ApiError, ok, refusal } from '../lib/envelope.ts'
 import { StoreParams, StoresQuery } from '../lib/requests.ts'
 import { storeFront } from '../lib/svg.ts'
@@ -65,13 +66,13 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
     const text = (q.loja ?? q.search ?? '').trim()
     const pageNo = q.page ? Number(q.page) : 1
     const pattern = likeContains(fold(text))
-    const total = (await db.value<number>(count, [pattern]))!
+    const total = (await db.reads.value<number>(count, [pattern]))!
     if (total === 0) {
       return refusal<StoreSummary[]>(text ? `Nenhuma loja encontrada para "${text}"` : 'Nenhuma loja cadastrada', [])
     }
     const offset = (pageNo - 1) * STORES_PAGE_SIZE
     if (offset >= total) return refusal<StoreSummary[]>('Não há mais lojas', [])
-    return ok(await db.all<StoreSummary>(page, [pattern, STORES_PAGE_SIZE, offset]), countPhrase(total, 'loja encontrada', 'lojas encontradas'))
+    return ok(await db.reads.all<StoreSummary>(page, [pattern, STORES_PAGE_SIZE, offset]), countPhrase(total, 'loja encontrada', 'lojas encontradas'))
   })
 
   api.get('/stores/:id', { schema: { params: StoreParams } }, async (req) => {
@@ -81,7 +82,8 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
     const typedCity = row.cidade && !/^\d+$/.test(row.cidade) ? row.cidade : ''
     const detail: StoreDetail = {
       nome_fantasia: row.name,
-      faixada: storeFrontUrl(row.id),
+      // Drawn from the id and the name: the address names that drawing, kept for good by browsers.
+      faixada: versioned(storeFrontUrl(row.id), storeFront(row.id, row.name)),
       id_cliente: row.id,
       telefone: row.telefone ?? '',
       ...splitAddress(row.endereco),
@@ -92,10 +94,10 @@ export async function storeRoutes(app: FastifyInstance, { db }: AppContext): Pro
     return ok(detail)
   })
 
-  api.get('/img/stores/:id/faixada.svg', { schema: { params: StoreParams } }, async (req, reply) => {
+  api.get('/img/stores/:id/faixada.svg', { compress: false, schema: { params: StoreParams } }, async (req, reply) => {
     const row = await one(Number(req.params.id))
     if (!row) throw new ApiError(404, 'Loja não encontrada')
-    // Drawn from the store's id and name: a day's caching is as fresh as its sign needs.
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(storeFront(row.id, row.name))
+    // For a day, or for good under the versioned address the store's answer gives.
+    return sendDrawing(req, reply, storeFront(row.id, row.name))
   })
 }

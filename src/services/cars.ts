@@ -8,8 +8,24 @@ type Query = Parameters<typeof serialize>[0]
 export function createCars(http: Http, base: string) {
   const client = createClient(http, base, TIMEOUTS.long)
   const pictures = createPictures(base)
+  const get = (id: number | string) => client.get<ResponseEnvelope<AdDetail>>('/cars/' + id).then(pictures.ad)
+  /** The answer asked for ahead of the details screen, until that screen takes it. */
+  let ahead: { id: string; answer: Promise<ResponseEnvelope<AdDetail>> } | undefined
   return {
-    get: (id: number | string) => client.get<ResponseEnvelope<AdDetail>>('/cars/' + id).then(pictures.ad),
+    get,
+    /** Asks for the ad now, while the details screen's code still loads; `forScreen` takes this answer. */
+    askAhead(id: number | string) {
+      const answer = get(id)
+      // Its failure is shown by the screen that takes it; one never taken is simply dropped.
+      answer.catch(() => {})
+      ahead = { id: String(id), answer }
+    },
+    /** The ad for the details screen: the answer asked ahead for this id, once, else a new request. */
+    forScreen(id: number | string): Promise<ResponseEnvelope<AdDetail>> {
+      const kept = ahead
+      ahead = undefined
+      return kept?.id === String(id) ? kept.answer : get(id)
+    },
     /** Query written as it is: the "," of `ids` goes out unencoded. */
     getAll: (criteria: SearchCriteria) =>
       client.get<ResponseEnvelope<AdSummary[]>>('/cars/?' + serialize(criteria as Query, false)).then(pictures.cards),

@@ -280,3 +280,49 @@ describe('an ended ad', () => {
     expect(adEvents(t).map((e) => e[2])).toStrictEqual(['Abriu Anuncio'])
   })
 })
+
+describe('details screen: the ad asked ahead', () => {
+  const asked = (t: TestContext, id: number) => t.net.sent.filter((r) => r.url.endsWith(`/api/v1/cars/${id}`)).length
+
+  it('takes the answer the router asked for as it entered the screen: one request', async () => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/41', found(adDetail()))
+    t.app.api.Cars.askAhead('41')
+    expect(asked(t, 41)).toBe(1)
+    const screen = createDetailsController(t.app, '41', { addBookmark() {}, isSaved: () => false })
+    await flush()
+    expect(asked(t, 41)).toBe(1)
+    expect(screen.state).toMatchObject({ itemCar: adDetail(), loaded: true })
+  })
+
+  it('takes it once: the next entry asks again, and so does an entry for another ad', async () => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/41', found(adDetail()))
+    t.net.on('GET', '/api/v1/cars/42', found(adDetail({ id: 42 })))
+    t.app.api.Cars.askAhead('41')
+    createDetailsController(t.app, '41', { addBookmark() {}, isSaved: () => false })
+    createDetailsController(t.app, '41', { addBookmark() {}, isSaved: () => false })
+    t.app.api.Cars.askAhead('41')
+    const other = createDetailsController(t.app, '42', { addBookmark() {}, isSaved: () => false })
+    await flush()
+    expect(asked(t, 41)).toBe(3)
+    expect(asked(t, 42)).toBe(1)
+    expect(other.state.itemCar).toMatchObject({ id: 42 })
+  })
+
+  it.each(unavailable)('%s, asked ahead: the same alert, then back', async (_name, reply, message) => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/9', reply)
+    t.app.api.Cars.askAhead(9)
+    // the answer comes before the screen's code: nothing is shown until the screen takes it
+    await flush()
+    expect(t.alerts).toStrictEqual([])
+    createDetailsController(t.app, '9', { addBookmark() {}, isSaved: () => false })
+    await flush()
+    expect(asked(t, 9)).toBe(1)
+    expect(t.alerts.map((a) => [a.message, a.title, a.button])).toStrictEqual([[message, 'Rodazul ', 'Voltar']])
+    t.alerts[0].dismiss()
+    await flush()
+    expect(t.navigations).toStrictEqual([['back']])
+  })
+})

@@ -180,7 +180,8 @@ export function createDetailsController(app: AppContext, id: number | string, bo
 
   if (app.tracker.present) app.tracker.view(CATEGORY)
   app.loading.show()
-  app.api.Cars.get(id).then(
+  // Asked by the router as it entered this screen, while the screen's code loaded.
+  app.api.Cars.forScreen(id).then(
     (answer) => {
       app.loading.hide()
       const found = adOf(answer)

@@ -1,0 +1,27 @@
+import { expect, test } from './test'
+
+// An ad opened by its address (a shared link, a reload): its page names the first photo, which the
+// browser fetches with the page, once, and the carousel then shows from that very fetch.
+test('an ad opened by its address fetches its first photo once, at the address the page named', async ({ page, request }) => {
+  const { result } = (await (await request.get('/api/v1/cars/?page=1')).json()) as { result: Array<{ id: number }> }
+  const id = result[0]!.id
+  const photos: string[] = []
+  const ads: string[] = []
+  page.on('request', (asked) => {
+    const url = new URL(asked.url())
+    if (url.pathname.startsWith(`/api/v1/img/ads/${id}/`)) photos.push(url.pathname + url.search)
+    if (url.pathname === `/api/v1/cars/${id}`) ads.push(asked.url())
+  })
+
+  const response = await page.goto(`/app/details/${id}`)
+  const named = /^<([^>]+)>; rel=preload; as=image; fetchpriority=high$/.exec(response!.headers()['link'] ?? '')?.[1]
+  expect(named).toMatch(new RegExp(`^/api/v1/img/ads/${id}/1\\.svg\\?v=[\\w-]{27}$`))
+
+  const first = page.getByTestId('carousel').locator('img').first()
+  await expect(first).toHaveAttribute('src', named!)
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await expect(page.getByTestId('details-save')).toBeVisible()
+  expect(photos.filter((photo) => photo === named)).toHaveLength(1)
+  // the screen took the answer the router asked for while its code loaded
+  expect(ads).toHaveLength(1)
+})

@@ -1,0 +1,136 @@
+// @vitest-environment node
+// The details screen's page names the ad's first picture, so that the browser fetches it with the page.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AdDetail } from '../../src/api/types.ts'
+import { startApp, type TestApp } from '../testkit.ts'
+import { AppFiles } from './appfiles.ts'
+
+const INDEX = '<!doctype html><html><head><title>Rodazul</title></head><body><div id="app"></div></body></html>'
+const PICTURE = '/api/v1/img/ads/12/1.svg?v=abc'
+const link = (address: string) => `<${address}>; rel=preload; as=image; fetchpriority=high`
+
+let dist: string
+beforeAll(() => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-dist-'))
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
+})
+afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
+
+/** The built app served with a lookup of our own, which records the ads it is asked for. */
+async function serving(firstPicture: (id: number) => Promise<string | undefined>): Promise<{ app: FastifyInstance; asked: number[] }> {
+  const asked: number[] = []
+  const files = new AppFiles(dist, {
+    firstPicture: (id) => {
+      asked.push(id)
+      return firstPicture(id)
+    },
+  })
+  const app = Fastify()
+  app.setNotFoundHandler(async (req, reply) => (await files.serve(req, reply)) ?? reply.code(404).send())
+  await app.ready()
+  return { app, asked }
+}
+
+describe('the page of an ad’s details screen', () => {
+  it.each([
+    ['/app/details/12', [12]],
+    ['/app/details/12/', [12]],
+    ['/app/details/12?from=search', [12]],
+    ['/app/details/0012', [12]],
+    ['/app/details/abc', []],
+    ['/app/details/12abc', []],
+    ['/app/details/12%20', []],
+    ['/app/details/-3', []],
+    ['/app/details/1e3', []],
+    ['/app/details/%31%32', []],
+    ['/app/details/1234567890123', []],
+    ['/app/details/12/fotos', []],
+    ['/app/details/', []],
+    ['/app/store/12', []],
+    ['/', []],
+  ])('%s looks up the ads %j, and names the picture found for them alone', async (url, ids) => {
+    const { app, asked } = await serving(async () => PICTURE)
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(INDEX)
+    expect(asked).toStrictEqual(ids)
+    expect(res.headers.link).toBe(ids.length ? link(PICTURE) : undefined)
+    await app.close()
+  })
+
+  it('keeps one body and one tag for every ad, and names the picture on a 304 too', async () => {
+    const { app } = await serving(async (id) => (id === 12 ? PICTURE : undefined))
+    const plain = await app.inject('/app/search')
+    const ad = await app.inject('/app/details/12')
+    expect(ad.headers.etag).toBe(plain.headers.etag)
+    expect(ad.headers['cache-control']).toBe('no-cache')
+    const again = await app.inject({ url: '/app/details/12', headers: { 'if-none-match': String(ad.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers.link).toBe(link(PICTURE))
+    await app.close()
+  })
+
+  it('loads without naming a picture when the lookup finds none, or fails', async () => {
+    for (const lookup of [async () => undefined, () => Promise.reject(new Error('banco fora do ar'))]) {
+      const { app } = await serving(lookup)
+      const res = await app.inject('/app/details/12')
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(INDEX)
+      expect(res.headers.link).toBeUndefined()
+      await app.close()
+    }
+  })
+})
+
+describe('the first picture an ad’s page names', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startApp({ distDir: dist, seed: { ads: 60, stores: 2, privates: 3 } })
+  })
+  afterAll(() => t.close())
+
+  const header = async (id: number | string) => (await t.get(`/app/details/${id}`)).headers.link
+  const firstPhoto = async (id: number) => (await t.get<AdDetail>(`/api/v1/cars/${id}`)).json.result!.imagens[0]
+  const anAd = (where: string) =>
+    t.db.value<number>(`SELECT a.id FROM ads a WHERE ${where} AND EXISTS (SELECT 1 FROM ad_images i WHERE i.ad_id = a.id) ORDER BY a.id LIMIT 1`)
+
+  it('is the very address of the first photo the ad’s details give, version included', async () => {
+    const id = (await anAd('a.approved = 1 AND a.ended_at IS NULL'))!
+    const photo = await firstPhoto(id)
+    expect(photo).toMatch(/\.svg\?v=[\w-]{27}$/)
+    expect(await header(id)).toBe(link(photo!))
+  })
+
+  it('is the uploaded photo itself when the ad has one first', async () => {
+    const id = (await anAd('a.approved = 1 AND a.ended_at IS NULL AND a.id > 1'))!
+    const drawn = await t.db.value<string>('SELECT url FROM ad_images WHERE ad_id = ? AND position = 1', [id])
+    await t.db.run('UPDATE ad_images SET url = ? WHERE ad_id = ? AND position = 1', [`/api/v1/img/ads/${id}/fotos/1-0123456789abcdef.jpg`, id])
+    try {
+      expect(await header(id)).toBe(link(`/api/v1/img/ads/${id}/fotos/1-0123456789abcdef.jpg`))
+      expect(await firstPhoto(id)).toBe(`/api/v1/img/ads/${id}/fotos/1-0123456789abcdef.jpg`)
+    } finally {
+      await t.db.run('UPDATE ad_images SET url = ? WHERE ad_id = ? AND position = 1', [drawn, id])
+    }
+  })
+
+  it.each<[string, string]>([
+    ['waiting for approval', 'UPDATE ads SET approved = 0 WHERE id = ?'],
+    ['ended', "UPDATE ads SET ended_at = '2026-12-20T10:00:00.000Z' WHERE id = ?"],
+    ['without pictures', 'DELETE FROM ad_images WHERE ad_id = ?'],
+  ])('is none once the ad is %s', async (_, change) => {
+    const id = (await t.db.value<number>('SELECT MAX(a.id) FROM ads a JOIN ad_images i ON i.ad_id = a.id WHERE a.approved = 1 AND a.ended_at IS NULL'))!
+    expect(await header(id)).toBe(link((await firstPhoto(id))!))
+    await t.db.run(change, [id])
+    const res = await t.get(`/app/details/${id}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.link).toBeUndefined()
+  })
+
+  it('is none for an ad nobody has', async () => {
+    expect(await header(99999999)).toBeUndefined()
+  })
+})
