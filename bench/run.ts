@@ -220,10 +220,12 @@ async function main() {
     const { benchScale } = await import('./scale.ts')
     return benchScale(groups.slice(1))
   }
+  // Lighthouse runs each screen and flow in a browser of its own: about a minute per screen and run.
+  const limitMs = wanted('lighthouse') && process.env.LIGHTHOUSE_BIN ? TIME_LIMIT_MS + Number(process.env.LIGHTHOUSE_RUNS || 3) * 10 * 60_000 : TIME_LIMIT_MS
   const limit = setTimeout(() => {
-    console.error(`bench: stopped after ${TIME_LIMIT_MS / 60_000} minutes`)
+    console.error(`bench: stopped after ${limitMs / 60_000} minutes`)
     process.exit(2)
-  }, TIME_LIMIT_MS)
+  }, limitMs)
   limit.unref()
 
   if (wanted('startup')) await benchStartup()

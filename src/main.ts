@@ -78,8 +78,18 @@ async function start() {
   const vue = createApp(App, { overlay, attachNav: attach })
   // The app's own back-key handling replaces Ionic's, which would dismiss a sheet past its back arrow.
   vue.provide(APP_CONTEXT, app).provide(LOAD_RECOVERY, recovery).use(IonicVue, { hardwareBackButton: false }).use(router)
+  // Opened on a screen of its own chunk, the frame is drawn while that code comes, in a task of
+  // its own, and the screen follows in another. Search (in this chunk) and the addresses that
+  // lead to it are drawn with the frame, which is then built around them.
+  const screen = router.resolve(router.options.history.location).matched
+  const lazyScreen = screen.length > 0 && screen.every((record) => typeof record.components?.default === 'function')
+  if (lazyScreen) {
+    // after the task that ran this chunk's code, not within it
+    await new Promise((resolve) => setTimeout(resolve))
+    vue.mount('#app')
+  }
   await router.isReady()
-  vue.mount('#app')
+  if (!lazyScreen) vue.mount('#app')
   // The first screen is in the page: what is not needed to draw it loads once the page is
   // quiet, so that it never competes with the first screen's own drawing.
   requestAnimationFrame(() => whenIdle(drawn))

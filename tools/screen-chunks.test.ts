@@ -25,9 +25,13 @@ const OPENS: Array<[string, string]> = [
   ['src/app/result/ResultsPage.vue', 'src/app/result/FilterSheet.vue'],
   ['src/app/result/ResultsPage.vue', 'src/app/details/DetailsSheet.vue'],
   ['src/app/result/ResultsPage.vue', 'src/app/result/SortField.vue'],
+  ['src/app/result/ResultsPage.vue', 'src/app/result/sortSheet.ts'],
   ['src/app/details/DetailsPage.vue', 'src/app/details/MapSheet.vue'],
   ['src/app/details/DetailsPage.vue', 'src/app/details/ContactSheet.vue'],
   ['src/app/details/DetailsPage.vue', 'src/platform/googlemaps.ts'],
+  ['src/app/details/DetailsPage.vue', 'src/app/details/CarouselSlides.vue'],
+  ['src/app/details/DetailsPage.vue', 'src/app/details/PhotoViewer.vue'],
+  ['src/app/details/DetailsPage.vue', 'src/app/details/ReportForm.vue'],
   ['src/app/ads/AdsPage.vue', 'src/app/ads/PhotosSheet.vue'],
   ['src/app/calendar/CalendarPage.vue', 'src/app/calendar/NewEventSheet.vue'],
   ['src/app/bookmark/BookmarkPage.vue', 'src/app/details/DetailsSheet.vue'],
@@ -67,5 +71,11 @@ describe("each screen's download in the build", () => {
     expect(manifest[part], `${part} is no chunk`).toMatchObject({ isDynamicEntry: true })
     const files = new Set(download(screen).map((key) => manifest[key]!.file))
     expect(files.has(manifest[part]!.file)).toBe(false)
+  })
+
+  // A text found only in Ionic's select (its popover variant): the sort field opens an action sheet alone.
+  it("brings no part of Ionic's select with the Results screen and its sort field", () => {
+    const files = new Set(['src/app/result/ResultsPage.vue', 'src/app/result/SortField.vue'].flatMap(download).map((key) => manifest[key]!.file))
+    for (const file of files) if (file.endsWith('.js')) expect(fs.readFileSync(path.join(outDir, file), 'utf8').includes('ion-select-popover'), file).toBe(false)
   })
 })

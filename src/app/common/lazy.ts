@@ -8,6 +8,9 @@ export function onLoadFailure(report: (error: unknown) => void) {
   reportFailure = report
 }
 
+/** A part fetched on first use that did not come: told as a lazy component's is. */
+export const reportLoadFailure = (error: unknown): void => reportFailure(error)
+
 /**
  * A component whose code is fetched on first use: it draws nothing until the code is
  * in, then the component with the attributes, listeners and slots given to it. Once
