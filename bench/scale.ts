@@ -23,7 +23,9 @@ const PROBE_CONNECTIONS = 5
 const HEADERS = { 'accept-encoding': 'gzip, br' }
 const STATIC_PATH = '/robots.txt'
 const CARS = `${API_PREFIX}/cars/`
-const SAO_PAULO = '3550308'
+/** The seed's own city codes (not IBGE's): São Paulo, the city with the most ads, then Rio de Janeiro, Curitiba, Belo Horizonte, Brasília. */
+const SAO_PAULO = '5270'
+const CITIES = [SAO_PAULO, '3658', '2878', '1630', '882']
 const KEYWORDS = ['onix', 'gol', 'civic', 'hilux', 'strada', 'corolla', 'hb20', 'cg']
 
 /** Each shape with its own price bound per request, so the listing cache answers none of them. */
@@ -35,6 +37,10 @@ const SHAPES: [string, Record<string, string>][] = [
   ['a city', { city_id: SAO_PAULO }],
   ['a brand', { id_marca: '5' }],
   ['a keyword', { keyword: 'gol' }],
+  ['a short keyword', { keyword: 'cg' }],
+  ['a keyword, cheapest first', { keyword: 'gol', order: 'Cars.valor asc' }],
+  ['a typed city', { cidade: 'Curitiba - PR' }],
+  ['a brand, cheapest first', { id_marca: '5', order: 'Cars.valor asc' }],
 ]
 
 function shapePaths(query: Record<string, string>, count: number): string[] {
@@ -47,7 +53,7 @@ export function variedPaths(count: number, seed = 20261226): string[] {
   return Array.from({ length: count }, () => {
     const q: Record<string, string> = { price_max: String(20_000 + int(500_000)), page: String(1 + int(5)), order: pick(SORT_ORDERS) }
     if (next() < 0.3) q['type_id'] = String(1 + int(4))
-    if (next() < 0.3) q['city_id'] = pick([SAO_PAULO, '3304557', '4106902', '3106200', '5300108'])
+    if (next() < 0.3) q['city_id'] = pick(CITIES)
     if (next() < 0.2) q['keyword'] = pick(KEYWORDS)
     if (next() < 0.2) q['id_marca'] = String(1 + int(40))
     return `${CARS}?${new URLSearchParams(q)}`

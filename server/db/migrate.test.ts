@@ -5,7 +5,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './open.ts'
-import { createSchema, SCHEMA_VERSION } from './schema.ts'
+import { createSchema, SCHEMA_VERSION, SEARCH_INDEXES } from './schema.ts'
 
 const dirs: string[] = []
 afterAll(() => {
@@ -21,6 +21,7 @@ const SECOND_SCHEMA = `
   DROP INDEX ads_similar;
   DROP INDEX ads_filters;
   ${['anofab', 'valor', 'tipo', 'city', 'city_valor', 'marca', 'modelo', 'cidade', 'vendedor'].map((i) => `DROP INDEX ads_approved_${i};`).join('\n')}
+  ${[...SEARCH_INDEXES.matchAll(/CREATE INDEX (\w+)/g)].map((m) => `DROP INDEX IF EXISTS ${m[1]};`).join('\n')}
   ALTER TABLE ads DROP COLUMN ended_at;
   CREATE INDEX ads_approved_anofab ON ads(approved, anofab);
   CREATE INDEX ads_approved_valor ON ads(approved, valor);

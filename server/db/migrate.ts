@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { SCHEMA_VERSION } from './schema.ts'
+import { SCHEMA_VERSION, SEARCH_INDEXES } from './schema.ts'
 
 // Steps that bring a database made by an earlier schema up to the current one, keeping its data.
 const STEPS: Record<number, string> = {
@@ -97,6 +97,14 @@ const STEPS: Record<number, string> = {
     CREATE INDEX ads_approved_cidade ON ads(approved, ended_at, cidade_ordem) WHERE ended_at IS NULL;
     CREATE INDEX ads_approved_vendedor ON ads(approved, ended_at, vendedor_ordem) WHERE ended_at IS NULL;
   `,
+  // A keyword, a city, a brand or a type in every listing order, read from an index in that order
+  // that also holds the price and the other filters. IF NOT EXISTS: a database taken back to an
+  // older schema for a test may still hold them.
+  5: `DROP INDEX ads_approved_tipo;
+    DROP INDEX ads_approved_city;
+    DROP INDEX ads_approved_city_valor;
+    DROP INDEX ads_approved_marca;
+    ${SEARCH_INDEXES.replace(/CREATE INDEX /g, 'CREATE INDEX IF NOT EXISTS ')}`,
 }
 
 /** Runs every step from `version` on, all or none. */

@@ -1,7 +1,33 @@
 import type Database from 'better-sqlite3'
 
 /** Bumped when the schema changes; a database at 0 is new and gets seeded. */
-export const SCHEMA_VERSION = 5
+export const SCHEMA_VERSION = 6
+
+/** The listing orders after a filter's value: the name their index carries, and its columns. */
+const SORTS: [string, string][] = [
+  ['', 'anofab, id, valor'],
+  ['_valor', 'valor, id'],
+  ['_modelo', 'modelo_ordem, id, valor'],
+  ['_cidade', 'cidade_ordem, id, valor'],
+  ['_vendedor', 'vendedor_ordem, id, valor'],
+]
+
+/** The filters with an index in every listing order, by the name their indexes carry. */
+const FILTER_COLUMNS: Record<string, string> = { busca: 'busca', city: 'city_codigo', marca: 'id_marca', tipo: 'tipo' }
+
+/**
+ * Indexes of a filter's value followed by each listing order (a newer schema step than the others).
+ * Each ends with the other filters' columns, so a search that has two of them checks the second in
+ * the index too.
+ */
+export const SEARCH_INDEXES = Object.entries(FILTER_COLUMNS)
+  .flatMap(([filter, column]) => {
+    const others = Object.values(FILTER_COLUMNS).filter((c) => c !== column && c !== 'busca')
+    return SORTS.map(
+      ([name, sort]) => `CREATE INDEX ads_approved_${filter}${name} ON ads(approved, ${column}, ended_at, ${sort}, ${others.join(', ')}) WHERE ended_at IS NULL;`,
+    )
+  })
+  .join('\n')
 
 export const DDL = `
 CREATE TABLE states (
@@ -111,13 +137,14 @@ CREATE TABLE ads (
 -- name id and hold the price, so a price bound is checked in the index on the way down.
 CREATE INDEX ads_approved_anofab ON ads(approved, ended_at, anofab, id, valor) WHERE ended_at IS NULL;
 CREATE INDEX ads_approved_valor ON ads(approved, ended_at, valor) WHERE ended_at IS NULL;
-CREATE INDEX ads_approved_tipo ON ads(approved, tipo, ended_at, anofab, id, valor) WHERE ended_at IS NULL;
-CREATE INDEX ads_approved_city ON ads(approved, city_codigo, ended_at, anofab) WHERE ended_at IS NULL;
-CREATE INDEX ads_approved_city_valor ON ads(approved, city_codigo, ended_at, valor) WHERE ended_at IS NULL;
-CREATE INDEX ads_approved_marca ON ads(approved, id_marca, ended_at, anofab) WHERE ended_at IS NULL;
 CREATE INDEX ads_approved_modelo ON ads(approved, ended_at, modelo_ordem) WHERE ended_at IS NULL;
 CREATE INDEX ads_approved_cidade ON ads(approved, ended_at, cidade_ordem) WHERE ended_at IS NULL;
 CREATE INDEX ads_approved_vendedor ON ads(approved, ended_at, vendedor_ordem) WHERE ended_at IS NULL;
+-- A keyword is matched against the listed brand + model texts, and a typed city against city names;
+-- their matches come as a list of values (busca, city_codigo), then each value's range is read in the
+-- sort's order, so a page stops after its 20 entries per value instead of sorting every match.
+-- A brand or a type is one value: its range in the sort's order.
+${SEARCH_INDEXES}
 CREATE INDEX ads_customer ON ads(customer_id, approved);
 -- Holds every filter column, so counting matches never has to read the rows themselves.
 CREATE INDEX ads_filters ON ads(approved, tipo, vendedor_tipo, city_codigo, valor, anofab, id_marca, id_combustivel,

@@ -18,6 +18,10 @@ export class ListingCache {
   private readonly similarAds = new Map<string, SimilarAds>()
   /** Whole listing pages, with their compressed bytes, by criteria and page. */
   private readonly answers = new Map<string, PrecompressedJson>()
+  /** The prices of a criteria's cheapest matches (up to one past the count's cap), by criteria without a highest price. */
+  private readonly cheapest = new Map<string, Float64Array>()
+  /** The listed ads' brand + model texts for keyword searches; null when there are too many to list. */
+  private texts: readonly string[] | null | undefined
   private dataVersion: number | undefined
 
   constructor(private readonly maxCounts = 2000) {}
@@ -59,6 +63,24 @@ export class ListingCache {
     return answer
   }
 
+  prices(key: string): Float64Array | undefined {
+    return this.cheapest.get(key)
+  }
+
+  /** Up to 10 001 prices each (80 kB): a few hundred criteria at most. */
+  keepPrices(key: string, prices: Float64Array): void {
+    if (this.cheapest.size >= 300) this.cheapest.delete(this.cheapest.keys().next().value!)
+    this.cheapest.set(key, prices)
+  }
+
+  listedTexts(): readonly string[] | null | undefined {
+    return this.texts
+  }
+
+  keepListedTexts(texts: readonly string[] | null): void {
+    this.texts = texts
+  }
+
   similar(key: string): SimilarAds | undefined {
     return this.similarAds.get(key)
   }
@@ -73,5 +95,7 @@ export class ListingCache {
     this.counts.clear()
     this.answers.clear()
     this.similarAds.clear()
+    this.cheapest.clear()
+    this.texts = undefined
   }
 }

@@ -1,6 +1,6 @@
 import type { AdDetail, AdSummary } from '../../src/api/types.ts'
 import type { Api, AppContext } from '../context.ts'
-import { buildAdSearch, countSql, foundPhrase, PAGE_SIZE, pastTheEnd } from '../lib/adsearch.ts'
+import { buildAdSearch, countMatches, foundPhrase, keywordTexts, PAGE_SIZE, pageParams, pageSql, pastTheEnd } from '../lib/adsearch.ts'
 import { DETAIL_SELECT, SUMMARY_SELECT, toDetail, toSummary, type DetailRow, type SummaryRow } from '../lib/ads.ts'
 import { FAST_COMPRESSION } from '../lib/compression.ts'
 import { FAST_LEVELS, PrecompressedJson } from '../lib/precompressed.ts'
@@ -20,30 +20,23 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
 
   app.get('/cars', { compress: FAST_COMPRESSION, schema: { querystring: AdSearchQuery } }, async (req, reply) => {
     if (!(await mayListPublished(req.query, () => sessions.viewer(req)))) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
-    const search = buildAdSearch(req.query, await sessions.viewer(req), db.dialect)
+    const viewer = await sessions.viewer(req)
     listings.follow(await db.listingVersion())
+    const search = buildAdSearch(req.query, viewer, db.dialect, await keywordTexts(db.reads, listings, req.query))
     const countKey = `${search.where}\u0000${JSON.stringify(search.params)}`
     // A page asked again is sent as kept, compressed once per encoding; the owner's pending cards
     // carry signed pictures, made anew each time.
     const answerKey = isPendingList(req.query) ? undefined : `${countKey}\u0000${search.order}\u0000${search.page}`
     const kept = answerKey === undefined ? undefined : listings.answer(answerKey)
     if (kept) return kept.send(req, reply)
-    let total = listings.count(countKey)
-    if (total === undefined) {
-      total = (await db.value<number>(countSql(search.where), search.params))!
-      listings.keepCount(countKey, total)
-    }
+    const total = await countMatches(db.reads, listings, search, countKey)
     if (total === 0) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
     const found = foundPhrase(total)
     const offset = (search.page - 1) * PAGE_SIZE
     // Past the last page: every card stays on screen, and so does their count.
     if (pastTheEnd(offset, total)) return refusal<AdSummary[]>(found, [])
 
-    const ids = await db.column<number>(`SELECT a.id FROM ads a WHERE ${search.where} ORDER BY ${search.order} LIMIT ? OFFSET ?`, [
-      ...search.params,
-      PAGE_SIZE,
-      offset,
-    ])
+    const ids = await db.reads.column<number>(pageSql(search), pageParams(search, offset))
     if (ids.length === 0) return refusal<AdSummary[]>(found, [])
     const missing = ids.filter((id) => !listings.summary(id))
     if (missing.length) {

@@ -5,14 +5,15 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SqliteDb } from '../db/db.ts'
 import { PostgresDb } from '../db/postgres.ts'
-import { COUNT_CAP } from '../lib/adsearch.ts'
+import { ReaderPool } from '../db/readers.ts'
+import { COUNT_CAP, foundPhrase } from '../lib/adsearch.ts'
 import { startApp, type TestApp } from '../testkit.ts'
 
 const CARS = '/api/v1/cars/'
 
 /** The counts either engine runs from now on. */
 function countsRun() {
-  const spies = [vi.spyOn(SqliteDb.prototype, 'value'), vi.spyOn(PostgresDb.prototype, 'value')]
+  const spies = [SqliteDb, PostgresDb, ReaderPool].map((kind) => vi.spyOn(kind.prototype, 'value'))
   return () => spies.flatMap((s) => s.mock.calls).filter(([sql]) => String(sql).includes('COUNT(*)')).length
 }
 afterEach(() => vi.restoreAllMocks())
@@ -87,5 +88,49 @@ describe(`a search of more than ${COUNT_CAP} ads`, () => {
     expect(pastCap.json.result).toHaveLength(20)
     const beyond = await t.get(`${CARS}?page=${(COUNT_CAP + 1500) / 20 + 1}`)
     expect(beyond.json).toEqual({ status: 0, message, result: [] })
+  })
+
+  /** The price of the listed ad COUNT_CAP + 1 places from the cheapest. */
+  const capPrice = () =>
+    t.db.value<number>(`SELECT valor FROM ads WHERE approved = 1 AND ended_at IS NULL ORDER BY valor LIMIT 1 OFFSET ${COUNT_CAP}`)
+  const matching = (price: number, type?: number) =>
+    t.db.value<number>(`SELECT COUNT(*) FROM ads WHERE approved = 1 AND ended_at IS NULL AND valor <= ? ${type ? 'AND tipo = ?' : ''}`, type ? [price, type] : [price])
+  /** The reads of a criteria's cheapest prices from now on. */
+  function pricesRead() {
+    const spies = [SqliteDb, PostgresDb, ReaderPool].map((kind) => vi.spyOn(kind.prototype, 'column'))
+    return () => spies.flatMap((s) => s.mock.calls).filter(([sql]) => /ORDER BY a\.valor LIMIT/.test(String(sql))).length
+  }
+
+  it('counts a highest price in the cheapest prices, read once for every highest price', async () => {
+    const price = (await capPrice())!
+    // Below the cap price, and for a type with fewer matches than the cap: the exact count.
+    const exact = [['', price - 100], ['type_id=2&', 1_500_000, 2], ['type_id=2&', 90_000, 2]] as const
+    const expected = await Promise.all(exact.map(async ([, max, type]) => (await matching(max, type))!))
+    const counts = countsRun()
+    const prices = pricesRead()
+    for (const max of [price, price + 100, 1_500_000]) {
+      expect((await t.get(`${CARS}?price_max=${max}`)).json.message).toBe('Mais de 10.000 veículos encontrados')
+    }
+    for (const [i, [query, max]] of exact.entries()) {
+      expect(expected[i]).toBeLessThanOrEqual(COUNT_CAP)
+      expect((await t.get(`${CARS}?${query}price_max=${max}`)).json.message).toBe(expected[i] ? foundPhrase(expected[i]!) : 'Nenhum veículo encontrado')
+    }
+    expect(counts()).toBe(0)
+    expect(prices()).toBe(2)
+  })
+
+  it('reads the cheapest prices again once the ads change', async () => {
+    const prices = pricesRead()
+    const byType = async (max: number) => (await t.get(`${CARS}?type_id=1&price_max=${max}`)).json.message
+    await byType(1_500_000)
+    await byType(1_400_000)
+    expect(prices()).toBe(1)
+    const cheapest = await t.db.value<number>('SELECT id FROM ads WHERE approved = 1 AND ended_at IS NULL AND tipo = 1 ORDER BY valor, id LIMIT 1')
+    const before = await byType(100_000)
+    await t.db.run('UPDATE ads SET approved = 0 WHERE id = ?', [cheapest])
+    const after = await byType(100_000)
+    expect(prices()).toBe(2)
+    expect(after).toBe(foundPhrase((await matching(100_000, 1))!))
+    expect(after).not.toBe(before)
   })
 })
