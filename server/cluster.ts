@@ -53,7 +53,11 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   const lost = new Promise<void>((resolve) => (markLost = resolve))
   let port = opts.port
   // Every worker asks for the same address, port 0 included: the primary then hands them one shared socket.
-  const env = { [OPTIONS_ENV]: JSON.stringify({ app: opts.app, port: opts.port, host: opts.host } satisfies WorkerOptions) }
+  // WORKERS as well: each process sizes its SQLite reader threads by how many processes share the cores.
+  const env = {
+    [OPTIONS_ENV]: JSON.stringify({ app: opts.app, port: opts.port, host: opts.host } satisfies WorkerOptions),
+    WORKERS: String(opts.workers),
+  }
 
   const fork = () =>
     new Promise<Worker>((resolve, reject) => {
