@@ -13,6 +13,8 @@ export default defineConfig({
     target: 'es2022',
     // every browser that runs an es2022 build preloads modules itself
     modulePreload: { polyfill: false },
+    // the server reads it to name, on an ad's page, the lazy parts that screen draws with
+    manifest: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponents.test(id) },
       // Lazy chunks are listed by name in the first chunk's preload map: hashes alone keep it short.

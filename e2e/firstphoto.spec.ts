@@ -14,7 +14,7 @@ test('an ad opened by its address fetches its first photo once, at the address t
   })
 
   const response = await page.goto(`/app/details/${id}`)
-  const named = /^<([^>]+)>; rel=preload; as=image; fetchpriority=high$/.exec(response!.headers()['link'] ?? '')?.[1]
+  const named = /^<([^>]+)>; rel=preload; as=image; fetchpriority=high$/.exec((response!.headers()['link'] ?? '').split(', ')[0]!)?.[1]
   expect(named).toMatch(new RegExp(`^/api/v1/img/ads/${id}/1\\.svg\\?v=[\\w-]{27}$`))
 
   const first = page.getByTestId('carousel').locator('img').first()
@@ -24,4 +24,21 @@ test('an ad opened by its address fetches its first photo once, at the address t
   expect(photos.filter((photo) => photo === named)).toHaveLength(1)
   // the screen took the answer the router asked for while its code loaded
   expect(ads).toHaveLength(1)
+})
+
+// The page also names the parts the screen draws with on first use (its back button, the loading
+// overlay): the browser takes each from what it preloaded, in the same mode, and fetches none twice.
+test('an ad opened by its address fetches each part its page names once', async ({ page, request }) => {
+  const { result } = (await (await request.get('/api/v1/cars/?page=1')).json()) as { result: Array<{ id: number }> }
+  const fetched: string[] = []
+  page.on('request', (asked) => fetched.push(new URL(asked.url()).pathname))
+
+  const response = await page.goto(`/app/details/${result[0]!.id}`)
+  const parts = (response!.headers()['link'] ?? '').split(', ').slice(1).map((link) => /^<([^>]+)>; rel=(modulepreload|preload; as=style; crossorigin)$/.exec(link)?.[1])
+  expect(parts.length).toBeGreaterThan(1)
+  expect(parts.some((part) => part?.endsWith('.css'))).toBe(true)
+
+  await expect(page.getByTestId('details-save')).toBeVisible()
+  await expect(page.locator('ion-back-button').first()).toBeVisible()
+  for (const part of parts) expect(fetched.filter((path) => path === part), part).toHaveLength(1)
 })

@@ -134,3 +134,59 @@ describe('the first picture an ad’s page names', () => {
     expect(await header(99999999)).toBeUndefined()
   })
 })
+
+describe('the parts an ad’s page names for the screen to draw with', () => {
+  // A build in small: the first chunk with a helper it shares with the back button; the
+  // overlay with a chunk and a stylesheet of its own; a screen's own chunk, named by no page.
+  const MANIFEST = {
+    'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_shared-2.js'], dynamicImports: ['src/app/common/BackButton.ts'] },
+    '_shared-2.js': { file: 'assets/chunk-2.js' },
+    'src/app/common/BackButton.ts': { file: 'assets/chunk-3.js', isDynamicEntry: true, imports: ['index.html', '_shared-2.js', '_icon-4.js'] },
+    '_icon-4.js': { file: 'assets/chunk-4.js' },
+    'src/app/common/AppOverlay.vue': { file: 'assets/chunk-5.js', isDynamicEntry: true, imports: ['index.html', '_icon-4.js', '_spinner-6.js'], css: ['assets/file-7.css'] },
+    '_spinner-6.js': { file: 'assets/chunk-6.js' },
+    'src/app/details/DetailsPage.vue': { file: 'assets/chunk-8.js', isDynamicEntry: true, imports: ['index.html', '_icon-4.js'] },
+  }
+  const PARTS = [
+    '</assets/chunk-3.js>; rel=modulepreload',
+    '</assets/chunk-4.js>; rel=modulepreload',
+    '</assets/chunk-5.js>; rel=modulepreload',
+    '</assets/file-7.css>; rel=preload; as=style; crossorigin',
+    '</assets/chunk-6.js>; rel=modulepreload',
+  ]
+  let built: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    built = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-dist-'))
+    fs.writeFileSync(path.join(built, 'index.html'), INDEX)
+    fs.mkdirSync(path.join(built, '.vite'))
+    fs.writeFileSync(path.join(built, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
+    const files = new AppFiles(built, { firstPicture: async (id) => (id === 12 ? PICTURE : undefined) })
+    app = Fastify()
+    app.setNotFoundHandler(async (req, reply) => (await files.serve(req, reply)) ?? reply.code(404).send())
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(built, { recursive: true, force: true })
+  })
+
+  it('are the back button’s and the overlay’s files the first chunk does not bring, after the picture', async () => {
+    expect((await app.inject('/app/details/12')).headers.link).toBe([link(PICTURE), ...PARTS].join(', '))
+    expect((await app.inject('/app/details/13')).headers.link).toBe(PARTS.join(', '))
+  })
+
+  it('are named on the details screen’s page alone, a 304 included', async () => {
+    const page = await app.inject('/app/details/12')
+    const again = await app.inject({ url: '/app/details/12', headers: { 'if-none-match': String(page.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers.link).toBe(page.headers.link)
+    for (const url of ['/', '/app/search', '/app/store/12']) expect((await app.inject(url)).headers.link, url).toBeUndefined()
+  })
+
+  it('come from the build’s manifest, which is never served', async () => {
+    const res = await app.inject('/.vite/manifest.json')
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('BackButton')
+  })
+})

@@ -58,6 +58,45 @@ export interface AppFilesOptions {
   firstPicture?: (adId: number) => Promise<string | undefined>
 }
 
+/**
+ * Parts that an ad's details screen opened cold fetches on first use, after the first chunk has
+ * run, before it can draw: its header's back button and the loading overlay it shows while the
+ * ad comes. Each was a round trip between the page and the photo on screen. (The screen's own
+ * chunks, named too, came no sooner to the screen and made the first chunk later.)
+ */
+const DETAILS_PARTS = ['src/app/common/BackButton.ts', 'src/app/common/AppOverlay.vue']
+/** Where the build (`build.manifest`) says which chunks each module needs. */
+const MANIFEST = '.vite/manifest.json'
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+/**
+ * The files lazy modules load when first used, less what the page loads before them, as Link
+ * values: each chunk a module preload, each stylesheet a preload, both in the CORS mode of
+ * Vite's own preloads so the browser takes them from its preload cache.
+ */
+export function lazyPreloads(manifest: Record<string, ManifestChunk>, sources: string[]): string[] {
+  const closure = (keys: string[]) => {
+    const seen = new Set<string>()
+    const visit = (key: string) => {
+      if (seen.has(key) || !manifest[key]) return
+      seen.add(key)
+      for (const next of manifest[key].imports ?? []) visit(next)
+    }
+    keys.forEach(visit)
+    return seen
+  }
+  const first = closure(Object.keys(manifest).filter((key) => manifest[key]!.isEntry))
+  const files = new Set<string>()
+  for (const key of closure(sources)) if (!first.has(key)) for (const file of [manifest[key]!.file, ...(manifest[key]!.css ?? [])]) files.add(file)
+  return [...files].map((file) => (file.endsWith('.css') ? `</${file}>; rel=preload; as=style; crossorigin` : `</${file}>; rel=modulepreload`))
+}
+
 /** A path that names a file (one with an extension, or a bundle asset) rather than a screen of the app. */
 function namesFile(rel: string): boolean {
   return rel.startsWith('assets/') || (rel.split('/').at(-1) ?? '').includes('.')
@@ -85,6 +124,8 @@ function walk(dir: string, base = dir, out: string[] = []): string[] {
  */
 export class AppFiles {
   private readonly files = new Map<string, AppFile>()
+  /** What the details screen fetches before it draws, named by its page so that it comes with the first chunk. */
+  private readonly detailsPreloads: string[] = []
 
   constructor(
     dir: string,
@@ -93,6 +134,11 @@ export class AppFiles {
     let total = 0
     for (const rel of walk(dir)) {
       const raw = fs.readFileSync(path.join(dir, rel))
+      // the build's own record, read here and never served
+      if (rel === MANIFEST) {
+        this.detailsPreloads = lazyPreloads(JSON.parse(raw.toString('utf8')) as Record<string, ManifestChunk>, DETAILS_PARTS)
+        continue
+      }
       total += raw.length
       if (total > MAX_TOTAL_BYTES) throw new Error(`The built app in ${dir} is larger than ${MAX_TOTAL_BYTES} bytes`)
       const type = TYPES[path.extname(rel).toLowerCase()] ?? 'application/octet-stream'
@@ -127,15 +173,15 @@ export class AppFiles {
     if (namesFile(rel)) return missing(reply)
     if (!this.files.has('index.html')) return undefined
     const ad = AD_SCREEN.exec(pathname)
-    if (ad) await this.preloadPicture(reply, Number(ad[1]))
+    if (ad) await this.preloadDetails(reply, Number(ad[1]))
     return this.send(req, reply, 'index.html')
   }
 
   /**
-   * Names the ad's first picture in a Link header, the same on a 304: the page stays one file
-   * with one tag for every ad, and the browser starts the picture with the page.
+   * Names the ad's first picture and the parts the screen draws with in a Link header, the same on a 304: the
+   * page stays one file with one tag for every ad, and the browser starts them with the page.
    */
-  private async preloadPicture(reply: FastifyReply, adId: number): Promise<void> {
+  private async preloadDetails(reply: FastifyReply, adId: number): Promise<void> {
     let address: string | undefined
     try {
       address = await this.options.firstPicture?.(adId)
@@ -143,7 +189,8 @@ export class AppFiles {
       // The page loads without it; the screen shows what the API answers.
       reply.log.warn({ err }, 'could not look up the first picture of the ad for its page')
     }
-    if (address) reply.header('link', `<${address}>; rel=preload; as=image; fetchpriority=high`)
+    const links = [...(address ? [`<${address}>; rel=preload; as=image; fetchpriority=high`] : []), ...this.detailsPreloads]
+    if (links.length > 0) reply.header('link', links.join(', '))
   }
 
   private send(req: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply {
