@@ -6,6 +6,7 @@ import { buildWithManifest, firstDownload, type Manifest } from './first-downloa
 
 // Code that the first screen does not need comes in its own chunk, fetched on first use.
 const LAZY: Array<[string, string]> = [
+  ['side menu', 'src/app/menu/MenuPanel.vue'],
   ['login sheet', 'src/app/menu/LoginSheet.vue'],
   ['register sheet', 'src/app/account/RegisterSheet.vue'],
   ['terms sheet', 'src/app/account/PolicySheet.vue'],
@@ -49,10 +50,11 @@ describe('the first download of the build', () => {
     expect(entry?.dynamicImports ?? []).not.toContain('src/app/search/SearchPage.vue')
   })
 
-  // Texts found only in Ionic's overlay controllers and in the tab bar element.
+  // Texts found only in Ionic's overlay controllers, the tab bar element and the side menu element.
   it.each([
     ['the overlay controllers', 'ion-overlay-'],
     ['the tab bar', '--ion-tab-bar-background'],
+    ['the side menu', 'menu-inner'],
   ])('leaves %s out of the first download', (_what, text) => {
     const js = first.files.filter((file) => file.endsWith('.js'))
     for (const file of js) expect(fs.readFileSync(path.join(outDir, file), 'utf8').includes(text), file).toBe(false)

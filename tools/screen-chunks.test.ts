@@ -35,6 +35,9 @@ const OPENS: Array<[string, string]> = [
   ['src/app/ads/AdsPage.vue', 'src/app/ads/PhotosSheet.vue'],
   ['src/app/calendar/CalendarPage.vue', 'src/app/calendar/NewEventSheet.vue'],
   ['src/app/bookmark/BookmarkPage.vue', 'src/app/details/DetailsSheet.vue'],
+  ['src/app/stores/StoresPage.vue', 'src/app/menu/MenuPanel.vue'],
+  ['src/app/magazine/MagazinePage.vue', 'src/app/menu/MenuPanel.vue'],
+  ['src/app/bookmark/BookmarkPage.vue', 'src/app/menu/MenuPanel.vue'],
 ]
 
 describe("each screen's download in the build", () => {

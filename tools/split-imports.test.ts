@@ -43,8 +43,8 @@ describe('firstScreenCopies, on the installed Ionic and the app', () => {
   const names = (files: Iterable<string>) => [...files].map((file) => path.basename(file))
 
   it('finds the elements of the frame and the Search screen, and none of the lazy ones', () => {
-    expect(tags).toEqual(expect.arrayContaining(['ion-app', 'ion-menu', 'ion-content', 'ion-searchbar', 'ion-router-outlet']))
-    for (const lazy of ['ion-modal', 'ion-alert', 'ion-loading', 'ion-select', 'ion-input']) expect(tags).not.toContain(lazy)
+    expect(tags).toEqual(expect.arrayContaining(['ion-app', 'ion-menu-button', 'ion-content', 'ion-searchbar', 'ion-router-outlet']))
+    for (const lazy of ['ion-menu', 'ion-modal', 'ion-alert', 'ion-loading', 'ion-select', 'ion-input']) expect(tags).not.toContain(lazy)
   })
 
   it('copies the overlay module and the stateless helpers for the first screen only', () => {
@@ -52,11 +52,11 @@ describe('firstScreenCopies, on the installed Ionic and the app', () => {
     for (const file of STATELESS_SHARED.files) expect(fs.existsSync(path.join(dir, file)), file).toBe(true)
     expect(names(copied).some((file) => fs.readFileSync(path.join(dir, file), 'utf8').includes('ion-overlay-'))).toBe(true)
     // The overlays and the controllers' index keep the real module and its counters.
-    for (const lazy of ['ion-alert.js', 'ion-modal.js', 'ion-loading.js', 'ion-select.js', 'index.js']) expect(names(importers)).not.toContain(lazy)
-    // The copy may only serve the side menu and the content, whose calls were read: focus
-    // helpers, the top overlay, a size keyword. Another user must be read before it joins.
+    for (const lazy of ['ion-alert.js', 'ion-modal.js', 'ion-loading.js', 'ion-select.js', 'ion-menu.js', 'index.js']) expect(names(importers)).not.toContain(lazy)
+    // The copy may only serve the content, whose calls were read (the side menu comes later,
+    // with the real module). Another user must be read before it joins.
     const contentModule = /from"\.\/([^"]+)"/.exec(fs.readFileSync(path.join(dir, 'ion-content.js'), 'utf8'))![1]
-    expect(names(overlayUsers).sort()).toEqual(['ion-menu.js', contentModule].sort())
+    expect(names(overlayUsers).sort()).toEqual([contentModule].sort())
   })
 
   it('stops at another Ionic version, whose files must be read again', () => {

@@ -11,12 +11,12 @@ import type { Plugin } from 'vite'
 // wrapper), and each importing file its own copy of the icon module (tree-shaken to its
 // icons): they land in the chunks that use them.
 
-/** Wrappers that the frame and the Search screen never draw. */
+/** Wrappers that the frame and the Search screen never draw (the side menu comes after them). */
 export const LAZY_IONIC = new Set([
   'IonActionSheet', 'IonAlert', 'IonAvatar', 'IonBackButton', 'IonBadge', 'IonCard', 'IonCardContent', 'IonCardHeader',
   'IonCardSubtitle', 'IonCardTitle', 'IonCheckbox', 'IonChip', 'IonCol', 'IonDatetime', 'IonFab', 'IonFabButton',
   'IonGrid', 'IonImg', 'IonInfiniteScroll', 'IonInfiniteScrollContent', 'IonInput', 'IonInputPasswordToggle',
-  'IonItemDivider', 'IonLoading', 'IonModal', 'IonPopover', 'IonProgressBar', 'IonRadio', 'IonRadioGroup', 'IonRange',
+  'IonItemDivider', 'IonLoading', 'IonMenu', 'IonModal', 'IonPopover', 'IonProgressBar', 'IonRadio', 'IonRadioGroup', 'IonRange',
   'IonRefresher', 'IonRefresherContent', 'IonRow', 'IonSegment', 'IonSegmentButton', 'IonSelect', 'IonSelectOption',
   'IonSkeletonText', 'IonSpinner', 'IonText', 'IonTextarea', 'IonThumbnail', 'IonToast', 'IonToggle',
   'alertController', 'actionSheetController', 'loadingController', 'toastController',
@@ -81,7 +81,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c, at: number) => (at ? 
  * The first screen's Ionic components and what they import, and the shared modules those
  * get a copy of. Ionic's overlay module is one of them: it holds the controllers with
  * their shared counters, which only overlays use, and a few DOM helpers (focus, the top
- * overlay) that the side menu and the content use. Tree-shaken copies keep in the first
+ * overlay) that the content uses. Tree-shaken copies keep in the first
  * chunk only what the first screen calls; every lazy component keeps the real module.
  */
 export function firstScreenCopies(componentsDir: string, version: string, firstScreenTags: string[]) {
