@@ -41,7 +41,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                include: ['server/app.test.ts', 'server/guards.test.ts', 'server/routes/**/*.test.ts', 'server/db/postgres.test.ts', 'server/db/db.test.ts'],
+                include: ['server/app.test.ts', 'server/guards.test.ts', 'server/routes/**/*.test.ts', 'server/db/postgres.test.ts', 'server/db/postgres-upgrade.test.ts', 'server/db/db.test.ts'],
                 env: { TEST_ENGINE: 'postgres' },
                 // Each file seeds a database of its own over the network.
                 hookTimeout: 60_000,

@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3'
 import { SCHEMA_VERSION, SEARCH_INDEXES } from './schema.ts'
 
 // Steps that bring a database made by an earlier schema up to the current one, keeping its data.
-const STEPS: Record<number, string> = {
+// PostgreSQL runs them too, in its own words.
+export const STEPS: Record<number, string> = {
   // Agenda events: kind, place, date and time as one text, notes.
   1: `
     ALTER TABLE calendar_events RENAME TO calendar_events_v1;

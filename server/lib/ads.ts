@@ -1,6 +1,7 @@
 import { SELLER_KINDS, type AdDetail, type AdSummary, type PriceReference } from '../../src/api/types.ts'
 import { adPictureAddress } from './drawnpictures.ts'
 import { listingPicture } from './photos.ts'
+import type { ListingCache } from './listingcache.ts'
 import { collator, countPhrase, fold, formatMoney } from './text.ts'
 
 const SELLER_KIND: Record<number, string> = Object.fromEntries(SELLER_KINDS.map(({ code, name }) => [code, name]))
@@ -49,6 +50,36 @@ export function toSummary(row: SummaryRow): AdSummary {
     valor: formatMoney(row.valor),
     telefone: row.telefone ?? '',
   }
+}
+
+/**
+ * The cards of a page's ids, in order: those the listing cache keeps, the others made from the rows
+ * readMissing gives and kept (unless the cache was cleared since `since`). A clear() while they are
+ * read drops no card from this page.
+ */
+export async function pageCards(
+  ids: readonly number[],
+  listings: ListingCache,
+  since: number,
+  readMissing: (ids: number[]) => Promise<SummaryRow[]>,
+): Promise<AdSummary[]> {
+  const cards = new Map<number, AdSummary>()
+  for (const id of ids) {
+    const known = listings.summary(id)
+    if (known) cards.set(id, known)
+  }
+  const missing = ids.filter((id) => !cards.has(id))
+  if (missing.length) {
+    for (const row of await readMissing(missing)) {
+      const made = toSummary(row)
+      cards.set(Number(row.id), made)
+      listings.keepSummary(made, since)
+    }
+  }
+  return ids.flatMap((id) => {
+    const card = cards.get(id)
+    return card ? [card] : []
+  })
 }
 
 export interface DetailRow extends SummaryRow {

@@ -94,13 +94,18 @@ export const LISTED_TEXTS_SQL = `WITH RECURSIVE t(b) AS (
  * The listed texts a keyword search needs, kept with the listing cache until the ads change; none
  * when the search has no keyword.
  */
-export async function keywordTexts(reads: Pick<Reads, 'column'>, listings: ListingCache, query: AdSearchQuery): Promise<readonly string[] | undefined> {
+export async function keywordTexts(
+  reads: Pick<Reads, 'column'>,
+  listings: ListingCache,
+  query: AdSearchQuery,
+  since = listings.generation,
+): Promise<readonly string[] | undefined> {
   if (!query.keyword?.trim()) return undefined
   let texts = listings.listedTexts()
   if (texts === undefined) {
     const found = await reads.column<string>(LISTED_TEXTS_SQL)
     texts = found.length > MAX_LISTED_TEXTS ? null : found
-    listings.keepListedTexts(texts)
+    listings.keepListedTexts(texts, since)
   }
   return texts ?? undefined
 }
@@ -131,12 +136,28 @@ export interface AdSearch {
    */
   lateral?: { values: string; valueParams: unknown[]; where: string; params: unknown[]; columns: string }
   /** With a highest price: the criteria without it, and that price. */
-  ceiling?: { where: string; params: unknown[]; price: number }
+  ceiling?: { where: string; params: unknown[]; price: number; inOne: boolean }
 }
 
 /** The prices of a criteria's cheapest matches, at most one past COUNT_CAP of them, cheapest first. */
 export const cheapestPricesSql = (where: string, table = 'ads a') =>
   `SELECT a.valor FROM ${table} WHERE ${where} ORDER BY a.valor LIMIT ${COUNT_CAP + 1}`
+
+/**
+ * cheapestPricesSql's prices as one comma-separated text, cheapest first (null for none): PostgreSQL's
+ * client spends more on a row per price than the server on reading them.
+ */
+export const cheapestPricesTextSql = (where: string, table = 'ads a') =>
+  `SELECT string_agg(valor::text, ',' ORDER BY valor) FROM (${cheapestPricesSql(where, table)}) AS cheapest`
+
+/** The prices of cheapestPricesTextSql's text, in its order. */
+function pricesOf(text: string | null): Float64Array {
+  if (!text) return new Float64Array(0)
+  const parts = text.split(',')
+  const prices = new Float64Array(parts.length)
+  for (let i = 0; i < parts.length; i++) prices[i] = Number(parts[i])
+  return prices
+}
 
 /** How many of the sorted prices are at most price. */
 function atMost(prices: Float64Array, price: number): number {
@@ -161,6 +182,7 @@ export async function countMatches(
   listings: ListingCache,
   search: AdSearch,
   key: string,
+  since = listings.generation,
 ): Promise<number> {
   const known = listings.count(key)
   if (known !== undefined) return known
@@ -170,14 +192,16 @@ export async function countMatches(
     const pricesKey = `${ceiling.where}\u0000${JSON.stringify(ceiling.params)}`
     let prices = listings.prices(pricesKey)
     if (!prices) {
-      prices = Float64Array.from(await reads.column<number>(cheapestPricesSql(ceiling.where, search.countTable), ceiling.params))
-      listings.keepPrices(pricesKey, prices)
+      prices = ceiling.inOne
+        ? pricesOf((await reads.column<string | null>(cheapestPricesTextSql(ceiling.where, search.countTable), ceiling.params))[0] ?? null)
+        : Float64Array.from(await reads.column<number>(cheapestPricesSql(ceiling.where, search.countTable), ceiling.params))
+      listings.keepPrices(pricesKey, prices, since)
     }
     total = atMost(prices, ceiling.price)
   } else {
     total = (await reads.value<number>(countSql(search.where, search.countTable), search.params))!
   }
-  listings.keepCount(key, total)
+  listings.keepCount(key, total, since)
   return total
 }
 
@@ -326,7 +350,7 @@ export function buildAdSearch(
   const search: AdSearch = { where: parts.map((p) => p.sql).join(' AND '), params: parts.flatMap((p) => p.values), order, page, table, countTable }
   if (ceilingAt !== undefined) {
     const rest = parts.filter((_p, i) => i !== ceilingAt)
-    search.ceiling = { where: rest.map((p) => p.sql).join(' AND '), params: rest.flatMap((p) => p.values), price: parts[ceilingAt]!.values[0] as number }
+    search.ceiling = { where: rest.map((p) => p.sql).join(' AND '), params: rest.flatMap((p) => p.values), price: parts[ceilingAt]!.values[0] as number, inOne: dialect.name === 'postgres' }
   }
   // PostgreSQL has no such stop per value of a list: each value's range is read on its own, in the
   // order's index, for the page's entries (and those before it), and only those are sorted together.

@@ -10,6 +10,10 @@ export interface SimilarAds {
 /**
  * Listing cards and match counts, kept between requests. Anything that changes an ad or a
  * seller's listed data calls clear(); visit counters do not show in either.
+ *
+ * A value is kept with the generation taken before its first read: a clear() in between means a
+ * commit may have come between its reads (a count before it, the page's ids after), so it is
+ * handed back but not kept.
  */
 export class ListingCache {
   private readonly summaries = new Map<number, AdSummary>()
@@ -23,6 +27,7 @@ export class ListingCache {
   /** The listed ads' brand + model texts for keyword searches; null when there are too many to list. */
   private texts: readonly string[] | null | undefined
   private dataVersion: number | undefined
+  private clears = 0
 
   constructor(private readonly maxCounts = 2000) {}
 
@@ -35,11 +40,17 @@ export class ListingCache {
     this.dataVersion = dataVersion
   }
 
+  /** Taken before the reads whose result is to be kept; moves at every clear(). */
+  get generation(): number {
+    return this.clears
+  }
+
   summary(id: number): AdSummary | undefined {
     return this.summaries.get(id)
   }
 
-  keepSummary(summary: AdSummary): void {
+  keepSummary(summary: AdSummary, since: number): void {
+    if (since !== this.clears) return
     if (this.summaries.size >= 50_000) this.summaries.clear()
     this.summaries.set(Number(summary.id), summary)
   }
@@ -48,7 +59,8 @@ export class ListingCache {
     return this.counts.get(key)
   }
 
-  keepCount(key: string, n: number): void {
+  keepCount(key: string, n: number, since: number): void {
+    if (since !== this.clears) return
     if (this.counts.size >= this.maxCounts) this.counts.delete(this.counts.keys().next().value!)
     this.counts.set(key, n)
   }
@@ -57,7 +69,8 @@ export class ListingCache {
     return this.answers.get(key)
   }
 
-  keepAnswer(key: string, answer: PrecompressedJson): PrecompressedJson {
+  keepAnswer(key: string, answer: PrecompressedJson, since: number): PrecompressedJson {
+    if (since !== this.clears) return answer
     if (this.answers.size >= this.maxCounts) this.answers.delete(this.answers.keys().next().value!)
     this.answers.set(key, answer)
     return answer
@@ -68,7 +81,8 @@ export class ListingCache {
   }
 
   /** Up to 10 001 prices each (80 kB): a few hundred criteria at most. */
-  keepPrices(key: string, prices: Float64Array): void {
+  keepPrices(key: string, prices: Float64Array, since: number): void {
+    if (since !== this.clears) return
     if (this.cheapest.size >= 300) this.cheapest.delete(this.cheapest.keys().next().value!)
     this.cheapest.set(key, prices)
   }
@@ -77,20 +91,22 @@ export class ListingCache {
     return this.texts
   }
 
-  keepListedTexts(texts: readonly string[] | null): void {
-    this.texts = texts
+  keepListedTexts(texts: readonly string[] | null, since: number): void {
+    if (since === this.clears) this.texts = texts
   }
 
   similar(key: string): SimilarAds | undefined {
     return this.similarAds.get(key)
   }
 
-  keepSimilar(key: string, group: SimilarAds): void {
+  keepSimilar(key: string, group: SimilarAds, since: number): void {
+    if (since !== this.clears) return
     if (this.similarAds.size >= 20_000) this.similarAds.clear()
     this.similarAds.set(key, group)
   }
 
   clear(): void {
+    this.clears++
     this.summaries.clear()
     this.counts.clear()
     this.answers.clear()

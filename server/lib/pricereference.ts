@@ -42,9 +42,10 @@ export async function priceReference(db: Db, listings: ListingCache, ad: PricedA
   const key = `${ad.id_marca}\u0000${ad.modelo_ordem}\u0000${ad.anomod}`
   let group = listings.similar(key)
   if (!group) {
+    const since = listings.generation
     const row = await db.reads.get<SimilarAds>(SIMILAR_SQL, [ad.id_marca, ad.modelo_ordem, ad.anomod - 1, ad.anomod + 1])
     group = { n: Number(row?.n ?? 0), total: Number(row?.total ?? 0) }
-    listings.keepSimilar(key, group)
+    listings.keepSimilar(key, group, since)
   }
   const listed = ad.approved === 1
   return referenceOf(ad.valor, listed ? { n: group.n - 1, total: group.total - ad.valor } : group)

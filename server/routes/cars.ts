@@ -1,7 +1,7 @@
 import type { AdDetail, AdSummary } from '../../src/api/types.ts'
 import type { Api, AppContext } from '../context.ts'
 import { buildAdSearch, countMatches, foundPhrase, keywordTexts, PAGE_SIZE, pageParams, pageSql, pastTheEnd } from '../lib/adsearch.ts'
-import { DETAIL_SELECT, SUMMARY_SELECT, toDetail, toSummary, type DetailRow, type SummaryRow } from '../lib/ads.ts'
+import { DETAIL_SELECT, pageCards, SUMMARY_SELECT, toDetail, type DetailRow, type SummaryRow } from '../lib/ads.ts'
 import { FAST_COMPRESSION } from '../lib/compression.ts'
 import { FAST_LEVELS, PrecompressedJson } from '../lib/precompressed.ts'
 import { ok, refusal } from '../lib/envelope.ts'
@@ -22,14 +22,16 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
     if (!(await mayListPublished(req.query, () => sessions.viewer(req)))) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
     const viewer = await sessions.viewer(req)
     listings.follow(await db.listingVersion())
-    const search = buildAdSearch(req.query, viewer, db.dialect, await keywordTexts(db.reads, listings, req.query))
+    // Taken before the first read: a clear() during the reads keeps none of their results.
+    const since = listings.generation
+    const search = buildAdSearch(req.query, viewer, db.dialect, await keywordTexts(db.reads, listings, req.query, since))
     const countKey = `${search.where}\u0000${JSON.stringify(search.params)}`
     // A page asked again is sent as kept, compressed once per encoding; the owner's pending cards
     // carry signed pictures, made anew each time.
     const answerKey = isPendingList(req.query) ? undefined : `${countKey}\u0000${search.order}\u0000${search.page}`
     const kept = answerKey === undefined ? undefined : listings.answer(answerKey)
     if (kept) return kept.send(req, reply)
-    const total = await countMatches(db.reads, listings, search, countKey)
+    const total = await countMatches(db.reads, listings, search, countKey, since)
     if (total === 0) return refusal<AdSummary[]>('Nenhum veículo encontrado', [])
     const found = foundPhrase(total)
     const offset = (search.page - 1) * PAGE_SIZE
@@ -38,17 +40,11 @@ export async function carRoutes(app: Api, { db, sessions, listings }: AppContext
 
     const ids = await db.reads.column<number>(pageSql(search), pageParams(search, offset))
     if (ids.length === 0) return refusal<AdSummary[]>(found, [])
-    const missing = ids.filter((id) => !listings.summary(id))
-    if (missing.length) {
-      for (const row of await db.all<SummaryRow>(summariesSql, [JSON.stringify(missing)])) listings.keepSummary(toSummary(row))
-    }
-    const result = ids.flatMap((id) => {
-      const summary = listings.summary(id)
-      return summary ? [summary] : []
-    })
+    // Twenty cards with their joins and picture subqueries were the costliest read left on the event loop.
+    const result = await pageCards(ids, listings, since, (missing) => db.reads.all<SummaryRow>(summariesSql, [JSON.stringify(missing)]))
     // The owner's pending cards show pictures an <img> can load without the session header.
     if (answerKey === undefined) return ok(await withOwnPictures(db, pictures, result), found)
-    return listings.keepAnswer(answerKey, new PrecompressedJson(ok(result, found), FAST_LEVELS)).send(req, reply)
+    return listings.keepAnswer(answerKey, new PrecompressedJson(ok(result, found), FAST_LEVELS), since).send(req, reply)
   })
 
   app.get('/cars/:id', { schema: { params: AdParams } }, async (req) => {
