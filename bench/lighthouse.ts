@@ -1,6 +1,6 @@
 // Lighthouse on each screen opened cold (mobile defaults: simulated slow 4G, CPU 4× slower),
-// and the taps of the app as user flows (a screen opened cold, then a timespan around each tap). Figures only:
-// nothing here is asserted. Lighthouse is not a dependency of the project: LIGHTHOUSE_BIN names
+// and the taps of the app as user flows (a screen opened cold, then a timespan around each tap). Figures,
+// each held against the goals (`misses`), which the summary names. Lighthouse is not a dependency of the project: LIGHTHOUSE_BIN names
 // its command (12.8.2, the last one that runs on Node 20); the browser is the system's Chromium.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
@@ -320,13 +320,32 @@ async function retried<T>(what: string, run: () => Promise<T>): Promise<T | unde
 }
 
 const ms = (n: number) => (Number.isNaN(n) ? '     -' : `${n.toFixed(0).padStart(6)}`)
+
+/**
+ * What a screen or a tap misses of the goals: every screen opened cold scores 95 and shifts no more
+ * than 0.02, the details' photo is drawn within 2.5 s, and a tap answers within 100 ms with no task
+ * over 100 ms. The blank page is the floor, not a screen of ours.
+ */
+export function misses(label: string, v: Figures): string[] {
+  if (label === 'Blank Ionic page') return []
+  const out: string[] = []
+  if (v.cls > 0.02) out.push(`CLS ${v.cls.toFixed(3)} > 0.02`)
+  if (label.startsWith('→')) {
+    if (v.inp > 100) out.push(`INP ${Math.round(v.inp)} > 100 ms`)
+    if (v.longest > 100) out.push(`a task of ${Math.round(v.longest)} > 100 ms`)
+  } else {
+    if (v.score < 95) out.push(`score ${Math.round(v.score)} < 95`)
+    if (label === 'Ad details' && v.lcp > 2500) out.push(`LCP ${Math.round(v.lcp)} > 2500 ms`)
+  }
+  return out
+}
 const row = (label: string, v: Figures) =>
   `  ${label.padEnd(36)} ${String(Math.round(v.score)).padStart(5)} ${ms(v.lcp)} ${ms(v.tbt)} ${Number.isNaN(v.cls) ? '     -' : v.cls.toFixed(3).padStart(6)} ${ms(v.inp)} ${ms(v.longest)}`
 
 const FIGURES = ['score', 'lcp', 'tbt', 'cls', 'inp', 'longest'] as const
 
 /** Prints score, LCP, TBT, CLS, INP and the longest task (medians of LIGHTHOUSE_RUNS runs) per screen and tap. */
-export async function benchLighthouse(baseURL: string): Promise<undefined> {
+export async function benchLighthouse(baseURL: string): Promise<boolean | undefined> {
   const bin = lighthouseBin()
   if (!bin) {
     console.log('\nLighthouse: skipped (set LIGHTHOUSE_BIN to the `lighthouse` command of version 12.8.2; see the README)')
@@ -381,15 +400,19 @@ export async function benchLighthouse(baseURL: string): Promise<undefined> {
     }
     console.log(`\nLighthouse, mobile (slow 4G and CPU 4× simulated; the taps (→) throttled by DevTools), median of ${RUNS} runs`)
     console.log(`  ${'screen opened cold, or → a tap on it'.padEnd(36)} score  lcp ms tbt ms    cls inp ms  longest task ms`)
+    const missed: string[] = []
     for (const [label, reports] of all) {
       const each = reports.map(figures)
       const med = Object.fromEntries(FIGURES.map((k) => [k, median(each.map((v) => v[k]))])) as unknown as Figures
       console.log(row(reports.length < RUNS ? `${label} (${reports.length} runs)` : label, med))
       if (process.env.BENCH_DEBUG) for (const report of reports) console.log(`      long tasks: ${longTasks(report) || 'none'}`)
+      const what = misses(label, med)
+      if (what.length) missed.push(`  ${label}: ${what.join(', ')}`)
     }
+    if (missed.length) console.log(`  missed:\n${missed.join('\n')}`)
+    return all.size > 0 ? missed.length === 0 : undefined
   } finally {
     if (!process.env.BENCH_DEBUG) fs.rmSync(dir, { recursive: true, force: true })
     else console.log(`  reports kept in ${dir}`)
   }
-  return undefined
 }
