@@ -74,12 +74,14 @@ test.describe('a buyer on an ad', () => {
     const send = sheet.getByTestId('contact-send')
     const [tipsBox, sendBox] = [(await tips.boundingBox())!, (await send.boundingBox())!]
     expect(tipsBox.y + tipsBox.height).toBeLessThanOrEqual(sendBox.y)
-    const atSend = await send.evaluate((el) => {
-      const r = el.getBoundingClientRect()
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-      return !!hit && (el.contains(hit) || el.shadowRoot?.contains(hit) === true || hit === el)
-    })
-    expect(atSend).toBe(true)
+    // Asked again until the sheet has finished coming up: during its animation the point may still be the backdrop's.
+    const atSend = () =>
+      send.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return !!hit && (el.contains(hit) || el.shadowRoot?.contains(hit) === true || hit === el)
+      })
+    await expect.poll(atSend).toBe(true)
 
     await tips.getByRole('button', { name: 'Ocultar dica' }).click()
     await expect(tips).toHaveCount(0)
