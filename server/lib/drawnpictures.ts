@@ -50,6 +50,10 @@ export interface AdDrawing {
 
 export const drawAd = (ad: AdDrawing, n: number) => adPicture(ad.id, n, ad.total, ad.tipo, ad.marca, ad.modelo)
 
+/** The drawings' versions by what they show, oldest dropped first. */
+const adVersions = new Map<string, string>()
+const MAX_KEPT_VERSIONS = 20_000
+
 const DRAWN_AD = new RegExp(`^${API_PREFIX}/img/ads/(\\d{1,12})/(\\d{1,6})\\.svg$`)
 
 /**
@@ -60,7 +64,16 @@ export function adPictureAddress(url: string, ad: AdDrawing): string {
   const m = DRAWN_AD.exec(url)
   if (!m || Number(m[1]) !== ad.id) return url
   const n = Number(m[2])
-  return n >= 1 && n <= ad.total ? versioned(url, drawAd(ad, n)) : url
+  if (n < 1 || n > ad.total) return url
+  // Every details answer and ad page names its drawings: each version is drawn and hashed once.
+  const key = `${ad.id}\u0000${n}\u0000${ad.total}\u0000${ad.tipo}\u0000${ad.marca}\u0000${ad.modelo}`
+  let version = adVersions.get(key)
+  if (version === undefined) {
+    version = pictureVersion(drawAd(ad, n))
+    if (adVersions.size >= MAX_KEPT_VERSIONS) adVersions.delete(adVersions.keys().next().value!)
+    adVersions.set(key, version)
+  }
+  return `${url}?v=${version}`
 }
 
 /** A magazine issue's cover: its number, its month ("Dezembro de 2026") and its first article's title. */
