@@ -3,7 +3,8 @@
 // scaled N times), the p50, p99 and requests per second at 50 connections of: the smallest static
 // file (the floor), page 1, each search shape, varied searches (a new one each request, so no cache
 // answers it), and the static file during varied load beside during an equal static load; then
-// WORKERS=4 against 1 at ×10.
+// WORKERS=4 against 1 at ×10. Each phase also gives the server's CPU per answer (all its threads, and
+// its event loops' threads alone where Linux tells them apart) and its ratio to the static file's.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,7 +15,7 @@ import { openDb } from '../server/db/open.ts'
 import { scaledSeed } from '../server/seed.ts'
 import type { LoadResult } from './loadgen.ts'
 import { random, startLoad, startServer } from './server.ts'
-import { percentile } from './stats.ts'
+import { cpuPerAnswer, percentile, threadCpuMicros, type CpuReading } from './stats.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CONNECTIONS = 50
@@ -60,13 +61,69 @@ export function variedPaths(count: number, seed = 20261226): string[] {
   })
 }
 
-const figures = (r: LoadResult) => {
-  const sorted = [...r.latencies].sort((a, b) => a - b)
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), rps: r.latencies.length / r.seconds, errors: r.errors }
+/** Clock ticks per second of /proc's CPU times (USER_HZ), 100 on every usual Linux. */
+const TICKS_PER_SECOND = 100
+
+const readText = (file: string) => {
+  try {
+    return fs.readFileSync(file, 'utf8')
+  } catch {
+    return undefined
+  }
 }
-const line = (name: string, f: ReturnType<typeof figures>, floor?: number) =>
+
+/**
+ * The server's processes, the children of this one started with `--serve` and their own (a cluster's
+ * workers): their main threads run the event loops. Empty where /proc is not there.
+ */
+function serverProcesses(): number[] {
+  const parents = new Map<number, number[]>()
+  for (const entry of fs.existsSync('/proc') ? fs.readdirSync('/proc') : []) {
+    if (!/^\d+$/.test(entry)) continue
+    const stat = readText(`/proc/${entry}/stat`)
+    if (!stat) continue
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)])
+  }
+  const server = (parents.get(process.pid) ?? []).filter((pid) => readText(`/proc/${pid}/cmdline`)?.split('\0').includes('--serve'))
+  return server.flatMap((pid) => [pid, ...(parents.get(pid) ?? [])])
+}
+
+/** CPU so far: all the server's processes (as they report it), and their main threads (0 where unknown). */
+async function cpuNow(server: { cpu(): Promise<number> }, mains: number[]): Promise<CpuReading> {
+  let main = 0
+  for (const pid of mains) {
+    const stat = readText(`/proc/${pid}/task/${pid}/stat`)
+    if (stat) main += threadCpuMicros(stat, TICKS_PER_SECOND)
+  }
+  return { process: await server.cpu(), main }
+}
+
+interface Figures {
+  p50: number
+  p99: number
+  rps: number
+  errors: number
+  /** Server CPU per answer, in ms, when the phase had the server to itself. */
+  cpu?: CpuReading
+}
+
+const figures = (r: LoadResult, before?: CpuReading, after?: CpuReading): Figures => {
+  const sorted = [...r.latencies].sort((a, b) => a - b)
+  return {
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    rps: r.latencies.length / r.seconds,
+    errors: r.errors,
+    ...(before && after ? { cpu: cpuPerAnswer(before, after, r.latencies.length) } : {}),
+  }
+}
+const line = (name: string, f: Figures, floor?: Figures) =>
   `    ${name.padEnd(28)} p50 ${f.p50.toFixed(1).padStart(7)} ms  p99 ${f.p99.toFixed(1).padStart(7)} ms  ${f.rps.toFixed(0).padStart(6)} req/s` +
-  (floor ? `  p99 ×${(f.p99 / floor).toFixed(1)} floor` : '') +
+  (f.cpu ? `  CPU ${f.cpu.process.toFixed(3)} ms` + (f.cpu.main > 0 ? ` (loop ${f.cpu.main.toFixed(3)})` : '') : '') +
+  (floor ? `  p99 ×${(f.p99 / floor.p99).toFixed(1)}` : '') +
+  (floor?.cpu && f.cpu ? `, CPU ×${(f.cpu.process / floor.cpu.process).toFixed(2)}` : '') +
+  (floor ? ' floor' : '') +
   (f.errors ? `  ${f.errors} errors` : '')
 
 interface Storage {
@@ -120,20 +177,30 @@ async function measure(dataDir: string, databaseUrl: string | undefined, workers
   const server = await startServer(dataDir, workers, databaseUrl)
   const load = await startLoad(server.port, CONNECTIONS, HEADERS)
   const probe = await startLoad(server.port, PROBE_CONNECTIONS, HEADERS)
+  const mains = serverProcesses()
+  /** One phase's figures, with the server's CPU over it. */
+  const phase = async (paths: string[]) => {
+    const before = await cpuNow(server, mains)
+    const result = await load.run(paths)
+    return figures(result, before, await cpuNow(server, mains))
+  }
   try {
     const statics = Array.from({ length: PHASE_REQUESTS }, () => STATIC_PATH)
     await load.run(statics.slice(0, 2000))
-    const floor = figures(await load.run(statics))
+    const floor = await phase(statics)
     if (!full) {
-      const varied = figures(await load.run(variedPaths(PHASE_REQUESTS, workers)))
-      console.log(line(`varied, WORKERS=${workers}`, varied, floor.p99))
+      const varied = await phase(variedPaths(PHASE_REQUESTS, workers))
+      console.log(line(`varied, WORKERS=${workers}`, varied, floor))
       return varied.rps
     }
     console.log(line('static (floor)', floor))
-    console.log(line('page 1', figures(await load.run(Array.from({ length: PHASE_REQUESTS }, () => CARS))), floor.p99))
-    for (const [name, query] of SHAPES) console.log(line(name, figures(await load.run(shapePaths(query, PHASE_REQUESTS / 4))), floor.p99))
-    const varied = figures(await load.run(variedPaths(PHASE_REQUESTS)))
-    console.log(line('varied', varied, floor.p99))
+    // Warmed up as the floor is: the first answers start the reader threads and the compiler's work on the route.
+    const pageOne = Array.from({ length: PHASE_REQUESTS }, () => CARS)
+    await load.run(pageOne.slice(0, 2000))
+    console.log(line('page 1', await phase(pageOne), floor))
+    for (const [name, query] of SHAPES) console.log(line(name, await phase(shapePaths(query, PHASE_REQUESTS / 4)), floor))
+    const varied = await phase(variedPaths(PHASE_REQUESTS))
+    console.log(line('varied', varied, floor))
     // The same static requests from a few more connections, while 50 others flood the server.
     const beside = async (flood: string[]) => {
       const [, seen] = await Promise.all([load.run(flood), probe.run(statics.slice(0, 4000))])

@@ -141,6 +141,18 @@ describe('the built app', () => {
     expect(res.body).toMatch(/^User-agent: \*$/m)
   })
 
+  it.each(['/robots.txt', '/assets/app-1a2b.js', '/app/search/7', '/sitemap.xml'])('answers %s once, with no warning of a second answer', async (url) => {
+    const warn = t.app.log.warn
+    const warnings: unknown[] = []
+    t.app.log.warn = (...args: unknown[]) => void warnings.push(args)
+    try {
+      expect([200, 404]).toContain((await t.get(url)).status)
+    } finally {
+      t.app.log.warn = warn
+    }
+    expect(warnings).toEqual([])
+  })
+
   it.each(['/sitemap.xml', '/favicon.ico', '/assets/missing-abc123.js', '/assets/nada', '/app/search/foto.png', '/.env', '/apple-touch-icon.png?v=2'])(
     'answers a missing file %s with a plain 404, never the app',
     async (url) => {

@@ -214,16 +214,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.distDir && fs.existsSync(opts.distDir) ? new AppFiles(opts.distDir, { firstPicture: (id) => firstPictureOf(db, id) }) : undefined
   app.setNotFoundHandler(async (req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && files && !isApi(req.url)) {
-      const answered = await files.serve(req, reply)
-      if (answered) return answered
+      // A reply is a thenable: awaited, it gives undefined once sent, never itself.
+      await files.serve(req, reply)
+      if (reply.sent) return reply
     }
     return reply.code(404).send(refusal(MESSAGES.notFound))
   })
 
-  app.addHook('onSend', async (req, reply) => {
+  // Every answer passes here: a callback, not a promise to wait for.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     // Answers of the API depend on the session; only pictures say otherwise.
     if (isApi(req.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 
   await registerGuards(app, opts, limits)

@@ -7,11 +7,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_HEADER } from '../src/api/constants.ts'
 import { buildApp } from './app.ts'
 import { DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from './demo.ts'
-import { startApp, type TestApp } from './testkit.ts'
+import { ENGINE, startApp, type TestApp } from './testkit.ts'
 
 const STORE_ID = 2
 
@@ -19,17 +20,35 @@ const STORE_ID = 2
 describe('listings when another connection writes', () => {
   let t: TestApp
   let other: FastifyInstance
-  let writer: Database.Database
+  let writer: { close(): unknown } | undefined
+  /** A statement run on a connection of its own, as another process would. */
+  let write: (sql: string) => Promise<unknown>
   let storeToken: string
+  /** Another server on the same database; on PostgreSQL under another name, as another process is. */
+  const sameDatabase = () => {
+    if (!t.options.databaseUrl) return { dataDir: t.dir }
+    const url = new URL(t.options.databaseUrl)
+    url.searchParams.set('application_name', 'another')
+    return { dataDir: t.dir, databaseUrl: url.toString(), poolSize: 2 }
+  }
 
   beforeAll(async () => {
     t = await startApp()
-    other = await buildApp({ dataDir: t.dir })
-    writer = new Database(path.join(t.dir, 'rodazul.sqlite'))
+    other = await buildApp(sameDatabase())
+    if (ENGINE === 'sqlite') {
+      const file = new Database(path.join(t.dir, 'rodazul.sqlite'))
+      writer = file
+      write = async (sql) => file.prepare(sql).run()
+    } else {
+      const client = new pg.Client({ connectionString: t.options.databaseUrl })
+      await client.connect()
+      writer = { close: () => client.end() }
+      write = (sql) => client.query(sql)
+    }
     storeToken = await t.login(DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD)
   })
   afterAll(async () => {
-    writer.close()
+    await writer?.close()
     await other.close()
     await t.close()
   })
@@ -41,7 +60,7 @@ describe('listings when another connection writes', () => {
     [
       'an ad approved by another process',
       'customer_id=1',
-      async () => writer.prepare('UPDATE ads SET approved = 1 WHERE customer_id = 1 AND approved = 0 AND id = (SELECT MIN(id) FROM ads WHERE customer_id = 1 AND approved = 0)').run(),
+      () => write('UPDATE ads SET approved = 1 WHERE customer_id = 1 AND approved = 0 AND id = (SELECT MIN(id) FROM ads WHERE customer_id = 1 AND approved = 0)'),
     ],
     [
       'a phone changed through another server',
@@ -57,13 +76,13 @@ describe('listings when another connection writes', () => {
     [
       'an ad taken off sale by another process',
       'type_id=2&order=Cars.valor desc',
-      async () => writer.prepare("UPDATE ads SET approved = 0 WHERE id = (SELECT id FROM ads WHERE approved = 1 AND tipo = 2 ORDER BY valor DESC, id DESC LIMIT 1)").run(),
+      () => write('UPDATE ads SET approved = 0 WHERE id = (SELECT id FROM ads WHERE approved = 1 AND tipo = 2 ORDER BY valor DESC, id DESC LIMIT 1)'),
     ],
   ]
   it.each(cases)('shows %s at once', async (_name, query, change) => {
     const before = await listing(t.app, query)
     await change()
-    const fresh = await buildApp({ dataDir: t.dir })
+    const fresh = await buildApp(sameDatabase())
     try {
       const expected = await listing(fresh, query)
       expect(expected).not.toEqual(before)

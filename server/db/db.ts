@@ -54,7 +54,11 @@ export interface Db extends Reads {
   exec(sql: string): Promise<void>
   /** All of fn's statements or none; fn must use the handle it is given. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
-  /** Moves when any process commits a change that listings show. */
+  /**
+   * Moves when any process commits a change that listings show. Asked on every listing, so it is
+   * cheap: SQLite's data_version, or on PostgreSQL the version the database last announced (a
+   * change of another process shows once its notification arrives, one of this process at once).
+   */
   listingVersion(): Promise<number>
   close(): Promise<void>
 }

@@ -106,6 +106,9 @@ export const STEPS: Record<number, string> = {
     DROP INDEX ads_approved_city_valor;
     DROP INDEX ads_approved_marca;
     ${SEARCH_INDEXES.replace(/CREATE INDEX /g, 'CREATE INDEX IF NOT EXISTS ')}`,
+  // PostgreSQL's listing trigger announces each new version to the other processes; SQLite has no
+  // such trigger (its data_version moves by itself).
+  6: '-- nothing to change on SQLite',
 }
 
 /** Runs every step from `version` on, all or none. */

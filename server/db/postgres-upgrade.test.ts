@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { ENGINE, privateSchema } from '../testkit.ts'
@@ -15,7 +15,15 @@ const seed = { demoPrivatePassword: DEMO_PRIVATE_PASSWORD, demoStorePassword: DE
 
 // What each earlier schema looked like on PostgreSQL, made from a current database.
 const SEARCH_INDEX_NAMES = [...SEARCH_INDEXES.matchAll(/CREATE INDEX (\w+)/g)].map((m) => m[1]!)
-const FIFTH = `
+// The listing trigger moved the version without announcing it.
+const SIXTH = `
+  CREATE OR REPLACE FUNCTION rodazul_listing_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE listing_version SET n = n + 1;
+    RETURN NULL;
+  END $$;
+  UPDATE schema_version SET version = 6;`
+const FIFTH = `${SIXTH}
   ${SEARCH_INDEX_NAMES.map((n) => `DROP INDEX ${n};`).join('\n')}
   CREATE INDEX ads_approved_tipo ON ads(approved, tipo, anofab, id, valor) WHERE ended_at IS NULL;
   CREATE INDEX ads_approved_city ON ads(approved, city_codigo, anofab, id) WHERE ended_at IS NULL;
@@ -113,6 +121,7 @@ async function searches(url: string): Promise<unknown[]> {
 
 describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL database of an earlier schema', () => {
   it.each([
+    ['sixth', SIXTH],
     ['fifth', FIFTH],
     ['fourth', FOURTH],
     ['second', SECOND],
@@ -128,7 +137,8 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL database of an earlier sche
     await sql(schema.url, older)
     const before = await sql<{ n: number; sum: string }>(schema.url, 'SELECT COUNT(*)::int AS n, SUM(id * valor)::text AS sum FROM ads')
 
-    const db = await openPostgres(schema.url, seed, { poolSize: 1 })
+    // Checks far apart: only the trigger's notification tells it of another process's change.
+    const db = await openPostgres(schema.url, seed, { poolSize: 1, listingCheckMs: 60_000 })
     try {
       expect(await db.value('SELECT version FROM schema_version')).toBe(SCHEMA_VERSION)
       expect(await db.get('SELECT COUNT(*)::int AS n, SUM(id * valor)::text AS sum FROM ads')).toEqual(before[0])
@@ -139,6 +149,12 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL database of an earlier sche
       await db.run('UPDATE ads SET ended_at = ? WHERE id = (SELECT MIN(id) FROM ads)', ['2027-01-01T00:00:00.000Z'])
       expect(await db.listingVersion()).toBeGreaterThan(version)
       await db.run('UPDATE ads SET ended_at = NULL')
+      // And the other processes are told of it.
+      await db.listingVersion()
+      await vi.waitFor(() => expect(db.watch!.listening).toBe(true), { timeout: 5_000 })
+      const heard = await db.listingVersion()
+      await sql(schema.url, 'UPDATE ads SET ended_at = NULL WHERE id = (SELECT MIN(id) FROM ads)')
+      await vi.waitFor(async () => expect(await db.listingVersion()).toBeGreaterThan(heard))
     } finally {
       await db.close()
     }

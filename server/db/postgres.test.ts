@@ -3,13 +3,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TOKEN_HEADER, UPLOAD_TOKEN_HEADER } from '../../src/api/constants.ts'
 import { buildApp } from '../app.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { ENGINE, privateSchema } from '../testkit.ts'
 import { samePicture } from '../testpictures.ts'
-import { openPostgres, toPostgres } from './postgres.ts'
+import { openPostgres, toPostgres, type PostgresDb } from './postgres.ts'
+import { SCHEMA_VERSION } from './schema.ts'
 
 const seed = { demoPrivatePassword: DEMO_PRIVATE_PASSWORD, demoStorePassword: DEMO_STORE_PASSWORD, ads: 40, stores: 3, privates: 3 }
 
@@ -22,6 +24,19 @@ describe('placeholders', () => {
     ["SELECT 'it''s @me?' AS \"odd?\" WHERE a = ?", "SELECT 'it''s @me?' AS \"odd?\" WHERE a = $1"],
   ])('%s', (sql, expected) => {
     expect(toPostgres(sql).text).toBe(expected)
+  })
+
+  // What is not known to only read counts as this process's write of what listings show.
+  it.each([
+    ['SELECT n FROM listing_version', true],
+    ['  select a.id FROM ads a', true],
+    ['WITH RECURSIVE t(b) AS (SELECT MIN(busca) FROM ads) SELECT b FROM t', true],
+    ['INSERT INTO t (a) VALUES (?) RETURNING id', false],
+    ['UPDATE ads SET approved = 1 WHERE id = ? RETURNING id', false],
+    ['WITH gone AS (DELETE FROM ads WHERE id = ? RETURNING id) SELECT COUNT(*) FROM gone', false],
+    ['SELECT id FROM ads WHERE id = ? FOR UPDATE', false],
+  ])('%s only reads: %s', (sql, reads) => {
+    expect(toPostgres(sql).reads).toBe(reads)
   })
 })
 
@@ -111,5 +126,131 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL data
 
     const stranger = await b.inject({ url: '/api/v1/user', headers: { [TOKEN_HEADER]: '0'.repeat(64) } })
     expect(stranger.statusCode).toBe(401)
+  })
+})
+
+describe.skipIf(ENGINE !== 'postgres')('one process on PostgreSQL: its listing version and its reads', () => {
+  let schema: Awaited<ReturnType<typeof privateSchema>>
+  let db: PostgresDb
+  /** Another process's connection. */
+  let other: pg.Client
+
+  beforeAll(async () => {
+    schema = await privateSchema()
+    // Checks far apart: only a notification or a read of the table moves what it knows.
+    db = await openPostgres(schema.url, seed, { poolSize: 2, listingCheckMs: 60_000 })
+    other = new pg.Client({ connectionString: schema.url })
+    await other.connect()
+  })
+  afterAll(async () => {
+    await other?.end()
+    await db?.close()
+    await schema.drop()
+  })
+
+  const inTable = async () => Number((await other.query('SELECT n FROM listing_version')).rows[0].n)
+  const changeElsewhere = () => other.query('UPDATE ads SET valor = valor + 1 WHERE id = (SELECT MIN(id) FROM ads)')
+  const listening = async () => {
+    await db.listingVersion()
+    await vi.waitFor(() => expect(db.watch!.listening).toBe(true), { timeout: 5_000 })
+  }
+  const readsOfTheTable = (of: PostgresDb = db) => vi.spyOn(of, 'readListingVersion')
+  /** fn with the trigger of an older schema, which announced nothing. */
+  const unannounced = async (fn: () => Promise<void>) => {
+    await other.query(`BEGIN;
+      CREATE OR REPLACE FUNCTION rodazul_listing_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE listing_version SET n = n + 1; RETURN NULL; END $$;
+      COMMIT`)
+    try {
+      await fn()
+    } finally {
+      // The current function back, through the upgrade from the schema before it.
+      await other.query(`UPDATE schema_version SET version = ${SCHEMA_VERSION - 1}`)
+      await (await openPostgres(schema.url, seed, { poolSize: 1 })).close()
+    }
+  }
+
+  it("hears another process's change without a read of the table", async () => {
+    await listening()
+    const reads = readsOfTheTable()
+    const before = await db.listingVersion()
+    await changeElsewhere()
+    await vi.waitFor(async () => expect(await db.listingVersion()).toBe(await inTable()))
+    expect(await db.listingVersion()).toBeGreaterThan(before)
+    expect(reads).not.toHaveBeenCalled()
+  })
+
+  // The trigger of an older schema announced nothing: only reading the table after a write can see it.
+  const writes: [string, () => Promise<unknown>][] = [
+    ['a statement', () => db.run('UPDATE ads SET valor = valor + 1 WHERE id = (SELECT MIN(id) FROM ads)')],
+    ['a statement that returns rows', () => db.value('UPDATE ads SET valor = valor + 1 WHERE id = (SELECT MIN(id) FROM ads) RETURNING id')],
+    ['a transaction', () => db.transaction((tx) => tx.run('UPDATE ads SET valor = valor + 1 WHERE id = (SELECT MIN(id) FROM ads)'))],
+  ]
+  it.each(writes)('shows its own change made by %s in its next answer, announced or not', async (_name, write) => {
+    await listening()
+    await unannounced(async () => {
+      const before = await db.listingVersion()
+      await write()
+      const after = await db.listingVersion()
+      expect(after).toBe(await inTable())
+      expect(after).toBeGreaterThan(before)
+      // Answered from what it knows again.
+      const reads = readsOfTheTable()
+      expect(await db.listingVersion()).toBe(after)
+      expect(reads).not.toHaveBeenCalled()
+    })
+  })
+
+  it("shows another process's change that was never announced by its next check", async () => {
+    // Another address of the same database: a watch of its own, checking often.
+    const url = new URL(schema.url)
+    url.searchParams.set('application_name', 'often')
+    const often = await openPostgres(url.toString(), seed, { poolSize: 1, listingCheckMs: 50 })
+    try {
+      await often.listingVersion()
+      await vi.waitFor(() => expect(often.watch!.listening).toBe(true), { timeout: 5_000 })
+      await unannounced(async () => {
+        const reads = readsOfTheTable(often)
+        const before = await often.listingVersion()
+        await changeElsewhere()
+        await vi.waitFor(async () => expect(await often.listingVersion()).toBe(await inTable()))
+        expect(await often.listingVersion()).toBeGreaterThan(before)
+        expect(reads).not.toHaveBeenCalled()
+      })
+    } finally {
+      await often.close()
+    }
+  })
+
+  it('reads again, on connections of its own, once they all were cut', async () => {
+    const url = new URL(schema.url)
+    url.searchParams.set('application_name', 'cut')
+    const cut = await openPostgres(url.toString(), seed, { poolSize: 2 })
+    try {
+      const count = () => cut.value<number>('SELECT COUNT(*) FROM ads WHERE id > ?', [0])
+      const reads = await Promise.all(Array.from({ length: 12 }, count))
+      expect(new Set(reads)).toEqual(new Set([40]))
+      await other.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'cut'")
+      await cut.value('SELECT 1').catch(() => undefined)
+      await vi.waitFor(async () => expect(await Promise.all(Array.from({ length: 12 }, count))).toEqual(reads))
+    } finally {
+      await cut.close()
+    }
+  })
+
+  it('reads the table while its connection is lost, and listens again', async () => {
+    await listening()
+    await other.query('SELECT pg_terminate_backend($1)', [db.watch!.backendPid])
+    await vi.waitFor(() => expect(db.watch!.listening).toBe(false))
+    // Told to nobody: only a read of the table shows it.
+    await changeElsewhere()
+    expect(await db.listingVersion()).toBe(await inTable())
+
+    await vi.waitFor(() => expect(db.watch!.listening).toBe(true), { timeout: 5_000 })
+    expect(await db.listingVersion()).toBe(await inTable())
+    const reads = readsOfTheTable()
+    await changeElsewhere()
+    await vi.waitFor(async () => expect(await db.listingVersion()).toBe(await inTable()))
+    expect(reads).not.toHaveBeenCalled()
   })
 })

@@ -18,8 +18,15 @@ const types = {
  * `?` and `@name` placeholders as PostgreSQL's `$1…`; quoted text is left as it is.
  * Converted once per SQL text.
  */
-const converted = new Map<string, { text: string; names: string[] | null; name: string }>()
-export function toPostgres(sql: string): { text: string; names: string[] | null; name: string } {
+interface Converted {
+  text: string
+  names: string[] | null
+  name: string
+  /** A query that only reads: it changes nothing a listing shows. */
+  reads: boolean
+}
+const converted = new Map<string, Converted>()
+export function toPostgres(sql: string): Converted {
   const known = converted.get(sql)
   if (known) return known
   let n = 0
@@ -33,7 +40,12 @@ export function toPostgres(sql: string): { text: string; names: string[] | null;
     }
     return match
   })
-  const entry = { text, names: names.length ? names : null, name: `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}` }
+  const entry = {
+    text,
+    names: names.length ? names : null,
+    name: `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`,
+    reads: /^\s*(SELECT|WITH)\b/i.test(sql) && !/\b(INSERT|UPDATE|DELETE|MERGE)\b/i.test(sql),
+  }
   if (converted.size > 4096) converted.clear()
   converted.set(sql, entry)
   return entry
@@ -60,6 +72,230 @@ export function postgresPool(url: string, max: number): pg.Pool {
   return pool
 }
 
+/** Connections each process sends its reads down without waiting for the answers before. */
+const PIPELINES = 4
+/** Reads one of them holds at most; past it on each, a read takes a connection of the pool. */
+const PIPELINE_DEPTH = 8
+const PIPELINE_RETRY_MS = 1_000
+
+/**
+ * Reads outside transactions, written down a few pipelined connections instead of one pooled
+ * connection each: the server works through what is queued without waiting for the network, and
+ * both sides read and write several at a time (measured at ×10: a quarter less PostgreSQL CPU and
+ * a fifth less of the process's per search). Each read goes to the least busy connection, so a
+ * slow one holds up only what was already queued behind it; one that breaks fails what it holds,
+ * as a pooled one would, and the next read opens another.
+ */
+class Pipelines {
+  private lines: { client: pg.Client; ready: Promise<unknown>; held: number }[] = []
+  private closed = false
+  /** After a connection could not be made, reads take the pool for a while instead of waiting for another. */
+  private refusedUntil = 0
+
+  constructor(private readonly url: string) {}
+
+  /** The read on a pipelined connection; on `pooled` when each holds PIPELINE_DEPTH already or a new one cannot connect. */
+  query(config: pg.QueryConfig, pooled: () => Promise<pg.QueryResult>): Promise<pg.QueryResult> {
+    if (this.closed) return pooled()
+    let line = this.lines[0]
+    for (const l of this.lines) if (l.held < line!.held) line = l
+    if ((!line || (line.held > 0 && this.lines.length < PIPELINES)) && Date.now() >= this.refusedUntil) line = this.open()
+    if (!line || line.held >= PIPELINE_DEPTH) return pooled()
+    const held = line
+    held.held++
+    return held.ready.then(() => held.client.query(config), pooled).finally(() => held.held--)
+  }
+
+  private open() {
+    const client = new pg.Client({ connectionString: this.url, types, pipeline: true, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+    const line = { client, ready: client.connect(), held: 0 }
+    const drop = () => {
+      this.lines = this.lines.filter((l) => l !== line)
+      void client.end().catch(() => undefined)
+    }
+    client.on('error', drop)
+    client.on('end', drop)
+    line.ready.catch(() => {
+      this.refusedUntil = Date.now() + PIPELINE_RETRY_MS
+      drop()
+    })
+    this.lines.push(line)
+    return line
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const lines = this.lines
+    this.lines = []
+    await Promise.all(lines.map((l) => l.client.end().catch(() => undefined)))
+  }
+}
+
+const LISTING_VERSION_SQL = 'SELECT n FROM listing_version'
+/** Where the listing trigger tells the new version, as "<schema> <version>". */
+const LISTING_CHANNEL = 'rodazul_listing'
+/**
+ * The listening connection reads the version this often: what a missed notification would hide
+ * shows by the next check, and a check still unanswered at the next one means the connection is lost.
+ */
+const WATCH_CHECK_MS = 1_000
+/** The first wait before listening again after losing the connection; it doubles up to the second. */
+const WATCH_RETRY_MS = [100, 5_000] as const
+
+/**
+ * The listing version as the database announces it, heard on one connection of its own, so that a
+ * search needs no round trip to learn that another process changed what listings show. While that
+ * connection is not listening (before it starts, after it is lost, until it listens again and has
+ * read the table anew) every ask reads the table. So does the first ask after a write of this
+ * process ends: its own change shows in its next request, before its notification comes back.
+ * One per database address in a process, shared by its handles (see `watchOf`).
+ */
+export class ListingWatch {
+  /** The last version heard, while listening. */
+  private heard: number | undefined
+  private wroteSinceRead = false
+  /** A read of the table started after this process's last write; later asks may share it. */
+  private reading: Promise<number> | undefined
+  private client: pg.Client | undefined
+  private retryMs: number = WATCH_RETRY_MS[0]
+  private retry: NodeJS.Timeout | undefined
+  private started = false
+  private closed = false
+  /** The server process of the listening connection, while there is one. */
+  backendPid: number | undefined
+
+  constructor(
+    private readonly url: string,
+    private readonly checkMs = WATCH_CHECK_MS,
+  ) {}
+
+  /** Whether asks are answered from what was heard. */
+  get listening(): boolean {
+    return this.heard !== undefined
+  }
+
+  /** A write of this process ended, committed or not. */
+  wrote(): void {
+    this.wroteSinceRead = true
+  }
+
+  /** readTable: the round trip, on the asking handle's connections. */
+  async version(readTable: () => Promise<number>): Promise<number> {
+    if (!this.started) {
+      this.started = true
+      this.listen()
+    }
+    if (this.heard === undefined) return readTable()
+    if (this.wroteSinceRead) {
+      this.wroteSinceRead = false
+      const read = readTable()
+      this.reading = read
+      void read.finally(() => this.reading === read && (this.reading = undefined)).catch(() => undefined)
+    }
+    if (!this.reading) return this.heard
+    const n = await this.reading
+    if (this.heard !== undefined) this.heard = Math.max(this.heard, n)
+    return this.heard ?? n
+  }
+
+  private listen(): void {
+    if (this.closed) return
+    const client = new pg.Client({ connectionString: this.url, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+    this.client = client
+    let lost = false
+    let check: NodeJS.Timeout | undefined
+    let schema: string | undefined
+    /** Versions told before the table was read. */
+    let early = -1
+    const lose = () => {
+      if (lost) return
+      lost = true
+      clearInterval(check)
+      if (this.client === client) {
+        this.client = undefined
+        this.heard = undefined
+        this.backendPid = undefined
+      }
+      // A connection that went silent may never answer the goodbye.
+      client.connection.stream.destroy()
+      void client.end().catch(() => undefined)
+      if (this.closed) return
+      this.retry = setTimeout(() => this.listen(), this.retryMs)
+      this.retry.unref()
+      this.retryMs = Math.min(this.retryMs * 2, WATCH_RETRY_MS[1])
+    }
+    client.on('error', lose)
+    client.on('end', lose)
+    client.on('notification', (m) => {
+      const at = m.payload?.lastIndexOf(' ') ?? -1
+      if (m.channel !== LISTING_CHANNEL || at < 0 || m.payload!.slice(0, at) !== schema) return
+      const n = Number(m.payload!.slice(at + 1))
+      if (this.heard === undefined) early = Math.max(early, n)
+      else if (!lost) this.heard = Math.max(this.heard, n)
+    })
+    const start = async () => {
+      await client.connect()
+      const own = (await client.query<{ s: string; pid: number }>('SELECT current_schema() AS s, pg_backend_pid() AS pid')).rows[0]!
+      schema = own.s
+      await client.query(`LISTEN ${LISTING_CHANNEL}`)
+      // Read after listening: a change committed since is told, one committed before is in the table.
+      const n = Number((await client.query<{ n: number }>(LISTING_VERSION_SQL)).rows[0]?.n ?? 0)
+      if (lost) return
+      this.backendPid = own.pid
+      this.heard = Math.max(n, early)
+      this.retryMs = WATCH_RETRY_MS[0]
+      let waiting = false
+      check = setInterval(() => {
+        if (waiting) return lose()
+        waiting = true
+        client.query<{ n: number }>(LISTING_VERSION_SQL).then((r) => {
+          waiting = false
+          if (!lost && this.heard !== undefined) this.heard = Math.max(this.heard, Number(r.rows[0]?.n ?? 0))
+        }, lose)
+      }, this.checkMs)
+      check.unref()
+    }
+    start().catch(lose)
+  }
+
+  /** Ends the listening connection. */
+  async close(): Promise<void> {
+    this.closed = true
+    clearTimeout(this.retry)
+    this.heard = undefined
+    const client = this.client
+    this.client = undefined
+    await client?.end().catch(() => undefined)
+  }
+}
+
+const watches = new Map<string, { watch: ListingWatch; handles: number }>()
+
+/**
+ * The watch of the database at url, shared by every handle this process opens on it: a write
+ * through any of them is this process's write, seen by the next ask of all of them.
+ */
+function watchOf(url: string, checkMs?: number): { watch: ListingWatch; release(): Promise<void> } {
+  let entry = watches.get(url)
+  if (!entry) {
+    entry = { watch: new ListingWatch(url, checkMs), handles: 0 }
+    watches.set(url, entry)
+  }
+  const held = entry
+  held.handles++
+  let released = false
+  return {
+    watch: held.watch,
+    async release() {
+      if (released) return
+      released = true
+      if (--held.handles > 0) return
+      if (watches.get(url) === held) watches.delete(url)
+      await held.watch.close()
+    },
+  }
+}
+
 export class PostgresDb implements Db {
   readonly dialect = POSTGRES
   /** The pool already reads beside the event loop; a transaction reads on its own connection. */
@@ -68,12 +304,26 @@ export class PostgresDb implements Db {
   constructor(
     private readonly conn: Queryable,
     private readonly pool: pg.Pool,
+    /** The listing version; a transaction tells it when it ends instead of at each statement. */
+    private readonly watched?: { watch: ListingWatch; release(): Promise<void> },
+    private readonly pipelines?: Pipelines,
   ) {}
+
+  get watch(): ListingWatch | undefined {
+    return this.watched?.watch
+  }
 
   private async query(sql: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
     const q = toPostgres(sql)
     // Named statements are parsed and planned once per connection.
-    return this.conn.query({ name: q.name, text: q.text, values: values(params, q.names), ...(rowMode ? { rowMode } : {}) })
+    const config = { name: q.name, text: q.text, values: values(params, q.names), ...(rowMode ? { rowMode } : {}) }
+    if (q.reads && this.pipelines) return this.pipelines.query(config, () => this.conn.query(config))
+    if (q.reads || this.conn !== this.pool) return this.conn.query(config)
+    try {
+      return await this.conn.query(config)
+    } finally {
+      this.watch?.wrote()
+    }
   }
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
@@ -97,7 +347,11 @@ export class PostgresDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.conn.query(sql)
+    try {
+      await this.conn.query(sql)
+    } finally {
+      if (this.conn === this.pool) this.watch?.wrote()
+    }
   }
 
   /**
@@ -128,15 +382,26 @@ export class PostgresDb implements Db {
       throw err
     } finally {
       client.release()
+      this.watch?.wrote()
     }
   }
 
   async listingVersion(): Promise<number> {
-    return (await this.value<number>('SELECT n FROM listing_version')) ?? 0
+    // Inside a transaction, as this transaction sees it.
+    if (this.conn !== this.pool || !this.watch) return this.readListingVersion()
+    return this.watch.version(() => this.readListingVersion())
+  }
+
+  /** The version in the table, a round trip. */
+  readListingVersion(): Promise<number> {
+    return this.value<number>(LISTING_VERSION_SQL).then((n) => n ?? 0)
   }
 
   async close(): Promise<void> {
-    if (this.conn === this.pool) await this.pool.end()
+    if (this.conn !== this.pool) return
+    await this.watched?.release()
+    await this.pipelines?.close()
+    await this.pool.end()
   }
 }
 
@@ -167,6 +432,17 @@ function inPostgresWords(sql: string): string {
   )
 }
 
+// Every process caches listing cards; the counter and its notification tell them another one changed
+// what they show. The schema goes with the version: one database may hold several.
+const LISTING_CHANGED = `CREATE OR REPLACE FUNCTION rodazul_listing_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  new_version BIGINT;
+BEGIN
+  UPDATE listing_version SET n = n + 1 RETURNING n INTO new_version;
+  PERFORM pg_notify('${LISTING_CHANNEL}', TG_TABLE_SCHEMA || ' ' || new_version);
+  RETURN NULL;
+END $$;`
+
 // Visit counters show on no listing card.
 const ADS_LISTING_TRIGGER = `CREATE TRIGGER ads_listing AFTER INSERT OR DELETE OR UPDATE OF customer_id, tipo, id_marca, modelo, cor, placa,
   id_combustivel, portas, anofab, anomod, zerokm, valor, observacao, city_codigo, approved, lat, lng, busca,
@@ -183,14 +459,9 @@ CREATE INDEX ads_busca_trgm ON ads USING gin (busca gin_trgm_ops);
 -- The fold the app applies to search texts: lower case, no accents.
 CREATE FUNCTION rodazul_fold(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT lower(unaccent(t)) $$;
 
--- Every process caches listing cards; this counter tells them another one changed what they show.
 CREATE TABLE listing_version (n BIGINT NOT NULL);
 INSERT INTO listing_version VALUES (0);
-CREATE FUNCTION rodazul_listing_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE listing_version SET n = n + 1;
-  RETURN NULL;
-END $$;
+${LISTING_CHANGED}
 ${ADS_LISTING_TRIGGER}
 CREATE TRIGGER customers_listing AFTER UPDATE OR DELETE ON customers
   FOR EACH STATEMENT EXECUTE FUNCTION rodazul_listing_changed();
@@ -211,6 +482,8 @@ const POSTGRES_STEPS: Record<number, { after?: string; refused?: string }> = {
   1: { refused: 'the agenda events are rebuilt with SQLite functions' },
   // Ending an ad changes what listings show.
   2: { after: `DROP TRIGGER ads_listing ON ads;\n${ADS_LISTING_TRIGGER}` },
+  // The listing trigger announces each new version.
+  6: { after: LISTING_CHANGED },
 }
 
 /** The upgrade from `version` in PostgreSQL's words; throws, naming the step, where one cannot be said. */
@@ -285,6 +558,8 @@ async function ensureExtensions(client: pg.PoolClient): Promise<void> {
 export interface PostgresOptions {
   /** Connections this process keeps open. */
   poolSize?: number
+  /** How often the listening connection reads the listing version (the first handle on a database sets it). */
+  listingCheckMs?: number
 }
 
 /**
@@ -329,5 +604,5 @@ export async function openPostgres(url: string, seed: SeedOptions, opts: Postgre
     await pool.end()
     throw err
   }
-  return new PostgresDb(pool, pool)
+  return new PostgresDb(pool, pool, watchOf(url, opts.listingCheckMs), new Pipelines(url))
 }

@@ -10,6 +10,7 @@ db.pragma(`busy_timeout = ${workerData.busyTimeoutMs}`)
 const DIACRITICS = /[\u0300-\u036f]/g
 db.function('rodazul_fold', { deterministic: true }, (text) => String(text ?? '').normalize('NFD').replace(DIACRITICS, '').toLowerCase())
 
+const AS_NUMBERS = '/* numbers */ '
 const MAX_STATEMENTS = 2048
 /** Prepared once per SQL text, the least recently used dropped first (as on the main connection). */
 const statements = new Map()
@@ -39,18 +40,35 @@ function read(mode, sql, params) {
       return rows(stmt, false).get(...values)
     case 'value':
       return rows(stmt, true).get(...values)?.[0]
-    case 'column':
-      return rows(stmt, true).all(...values).map((row) => row[0])
+    case 'column': {
+      const column = rows(stmt, true).all(...values).map((row) => row[0])
+      // AS_NUMBERS of readers.ts: one typed array is copied across at once, an array value by value.
+      return sql.startsWith(AS_NUMBERS) ? Float64Array.from(column) : column
+    }
     default:
       throw new Error(`unknown read: ${mode}`)
   }
 }
 
+const failure = (err) => {
+  const e = err instanceof Error ? err : new Error(String(err))
+  return { name: e.name, message: e.message, code: e.code }
+}
+
+/** Each read of a batch, one after the other, answered on its own: one failing fails only itself. */
+const batch = (reads) =>
+  reads.map((r) => {
+    try {
+      return { rows: read(r.mode, r.sql, r.params) }
+    } catch (err) {
+      return { error: failure(err) }
+    }
+  })
+
 parentPort.on('message', ({ id, mode, sql, params }) => {
   try {
-    parentPort.postMessage({ id, rows: read(mode, sql, params) })
+    parentPort.postMessage({ id, rows: mode === 'batch' ? batch(params) : read(mode, sql, params) })
   } catch (err) {
-    const e = err instanceof Error ? err : new Error(String(err))
-    parentPort.postMessage({ id, error: { name: e.name, message: e.message, code: e.code } })
+    parentPort.postMessage({ id, error: failure(err) })
   }
 })

@@ -6,12 +6,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { Worker } from 'node:worker_threads'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, MESSAGES } from '../lib/envelope.ts'
 import { fold } from '../lib/text.ts'
 import { ENGINE, startApp } from '../testkit.ts'
 import { SqliteDb, type Params, type Reads } from './db.ts'
-import { ReaderPool, ReadTimeout, readerCount, type ReaderPoolOptions } from './readers.ts'
+import { AS_NUMBERS, ReaderPool, ReadTimeout, readerCount, type ReaderPoolOptions } from './readers.ts'
 
 const dirs: string[] = []
 const closing: (() => Promise<void>)[] = []
@@ -58,21 +59,41 @@ const failure = (read: () => Promise<unknown>) =>
       (err: unknown) => err as Error & { code?: string },
     )
 
+const reads: [string, keyof Reads, string, Params | undefined][] = [
+  ['all rows as objects', 'all', 'SELECT * FROM notes ORDER BY id', undefined],
+  ['no rows', 'all', 'SELECT * FROM notes WHERE id > ?', [10]],
+  ['one row, named values', 'get', 'SELECT text, n FROM notes WHERE id = @id', { id: 2 }],
+  ['no row', 'get', 'SELECT text FROM notes WHERE id = ?', [99]],
+  ['a value', 'value', count, undefined],
+  ['a null value', 'value', 'SELECT n FROM notes WHERE id = ?', [3]],
+  ['no value', 'value', 'SELECT n FROM notes WHERE id = ?', [99]],
+  ['a column', 'column', 'SELECT text FROM notes ORDER BY id DESC', []],
+]
+const failures: [string, string][] = [
+  ['an unknown column', 'SELECT nope FROM notes'],
+  ['a syntax error', 'SELEC 1'],
+  ['an unknown table', 'SELECT * FROM nada'],
+  ['a statement that gives no rows', "INSERT INTO notes (text) VALUES ('x')"],
+]
+
 describe('reads on reader threads', () => {
-  const reads: [string, keyof Reads, string, Params | undefined][] = [
-    ['all rows as objects', 'all', 'SELECT * FROM notes ORDER BY id', undefined],
-    ['no rows', 'all', 'SELECT * FROM notes WHERE id > ?', [10]],
-    ['one row, named values', 'get', 'SELECT text, n FROM notes WHERE id = @id', { id: 2 }],
-    ['no row', 'get', 'SELECT text FROM notes WHERE id = ?', [99]],
-    ['a value', 'value', count, undefined],
-    ['a null value', 'value', 'SELECT n FROM notes WHERE id = ?', [3]],
-    ['no value', 'value', 'SELECT n FROM notes WHERE id = ?', [99]],
-    ['a column', 'column', 'SELECT text FROM notes ORDER BY id DESC', []],
-  ]
   it.each(reads)('answer as the main connection does: %s', async (_name, mode, sql, params) => {
     const { db } = openPooled()
     const main = await db[mode](sql, params)
     expect(await db.reads[mode](sql, params)).toEqual(main)
+  })
+
+  it.each([
+    ['whole numbers', 'SELECT n FROM notes WHERE n IS NOT NULL ORDER BY id'],
+    ['a null among them', 'SELECT n FROM notes ORDER BY id DESC'],
+    ['fractions', 'SELECT n / 4.0 FROM notes WHERE n IS NOT NULL'],
+    ['no value', 'SELECT n FROM notes WHERE id > 99'],
+  ])('give a column asked as numbers as one typed array of what the main connection gives: %s', async (_name, sql) => {
+    const { db } = openPooled()
+    const main = await db.column<number>(`${AS_NUMBERS}${sql}`)
+    const pooled = await db.reads.column<number>(`${AS_NUMBERS}${sql}`)
+    expect(pooled).toBeInstanceOf(Float64Array)
+    expect(pooled).toEqual(Float64Array.from(main))
   })
 
   it('fold names as the app does, for the stores search', async () => {
@@ -114,12 +135,6 @@ describe('reads on reader threads', () => {
     expect(seen).toBe(4)
   })
 
-  const failures: [string, string][] = [
-    ['an unknown column', 'SELECT nope FROM notes'],
-    ['a syntax error', 'SELEC 1'],
-    ['an unknown table', 'SELECT * FROM nada'],
-    ['a statement that gives no rows', "INSERT INTO notes (text) VALUES ('x')"],
-  ]
   it.each(failures)('fail as the main connection does on %s', async (_name, sql) => {
     const { db } = openPooled()
     const main = await failure(() => db.all(sql))
@@ -197,6 +212,53 @@ describe('reads on reader threads', () => {
     })
     expect([code, out.trim()]).toEqual([0, '3'])
   }, 60_000)
+})
+
+describe('reads asked together', () => {
+  /** How many messages the pool's threads have been sent since. */
+  const messagesSent = () => {
+    const spy = vi.spyOn(Worker.prototype, 'postMessage')
+    return () => spy.mock.calls.length
+  }
+  afterEach(() => vi.restoreAllMocks())
+
+  it('answer each as it would be answered alone, in one message', async () => {
+    const { db } = openPooled({ size: 2 })
+    const alone = await Promise.all(reads.map(([, mode, sql, params]) => db.reads[mode](sql, params)))
+    const sent = messagesSent()
+    const together = await Promise.all(ReaderPool.together(() => reads.map(([, mode, sql, params]) => db.reads[mode](sql, params))))
+    expect(together).toEqual(alone)
+    expect(sent()).toBe(1)
+  })
+
+  it.each(failures)('fail alone on %s; the others are answered', async (_name, sql) => {
+    const p = pool()
+    const main = await failure(() => p.all(sql))
+    const [before, failed, after] = ReaderPool.together(() => [p.value(count), failure(() => p.all(sql)), p.column('SELECT n FROM notes ORDER BY id')])
+    expect(await before).toBe(3)
+    expect(await after).toEqual([1, 2, null])
+    expect([(await failed)?.name, (await failed)?.message, (await failed)?.code]).toEqual([main!.name, main!.message, main!.code])
+  })
+
+  it('send a read asked after together has returned on its own', async () => {
+    const p = pool({ size: 2 })
+    await p.value(count)
+    const sent = messagesSent()
+    const late = ReaderPool.together(() => Promise.resolve().then(() => p.value(count)))
+    const asked = ReaderPool.together(() => [p.value(count), ReaderPool.together(() => p.value(count))])
+    expect(await late).toBe(3)
+    expect(await Promise.all(asked)).toEqual([3, 3])
+    // The late one alone, the other two (one asked in a nested call) together.
+    expect(sent()).toBe(2)
+  })
+
+  it('give up every read of a message past its limit', async () => {
+    const p = pool({ limitMs: 2000 })
+    expect(await p.value(count)).toBe(3)
+    const [slow, quick] = ReaderPool.together(() => [p.value(SLOW), p.value(count)])
+    for (const read of [slow, quick]) expect(await read.catch((e: unknown) => e)).toBeInstanceOf(ReadTimeout)
+    expect(await p.value(count)).toBe(3)
+  }, 30_000)
 })
 
 describe('reader threads per process', () => {

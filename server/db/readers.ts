@@ -25,6 +25,13 @@ export function readerCount(env: NodeJS.ProcessEnv = process.env, cores = os.ava
   return Math.max(1, Math.min(MAX_DEFAULT_READERS, Math.floor(cores / processes) - 1))
 }
 
+/**
+ * Put first in a column read's SQL, it asks a thread for the column's numbers as one Float64Array:
+ * taking in 10 001 prices as an array of numbers cost about ten times as much CPU. Elsewhere it is
+ * a comment, and the column an array.
+ */
+export const AS_NUMBERS = '/* numbers */ '
+
 /** A read that outlived its limit: answered as a slow request, and worth trying again later. */
 export class ReadTimeout extends ApiError {
   readonly code = 'SQLITE_INTERRUPT'
@@ -34,10 +41,12 @@ export class ReadTimeout extends ApiError {
 }
 
 type Mode = 'all' | 'get' | 'value' | 'column'
+/** Several reads sent as one message, each answered on its own (see ReaderPool.together). */
+type BatchMode = 'batch'
 
 interface Job {
   id: number
-  mode: Mode
+  mode: Mode | BatchMode
   sql: string
   params: Params | undefined
   resolve(rows: unknown): void
@@ -58,6 +67,9 @@ interface Answer {
   rows?: unknown
   error?: { name: string; message: string; code?: string }
 }
+
+/** Reads asked while ReaderPool.together runs, by pool. */
+let gathering: Map<ReaderPool, Job[]> | undefined
 
 /** The error the worker met, of the kind the main connection would have thrown (SqliteError keeps its code). */
 function rebuilt({ name, message, code }: NonNullable<Answer['error']>): Error {
@@ -122,14 +134,53 @@ export class ReaderPool implements Reads {
     return this.readers.size
   }
 
+  /**
+   * Runs fn; the reads it asks of any pool before it returns go to one thread of that pool in one
+   * message, one after the other (a search's count and its page): one hop instead of several.
+   */
+  static together<T>(fn: () => T): T {
+    if (gathering) return fn()
+    const gathered = new Map<ReaderPool, Job[]>()
+    gathering = gathered
+    try {
+      return fn()
+    } finally {
+      gathering = undefined
+      for (const [pool, jobs] of gathered) pool.send(jobs.length === 1 ? jobs[0]! : pool.batch(jobs))
+    }
+  }
+
   private read<T>(mode: Mode, sql: string, params: Params | undefined): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database connection is not open'))
     return new Promise<T>((resolve, reject) => {
       const job: Job = { id: this.nextId++, mode, sql, params, resolve: resolve as (rows: unknown) => void, reject, timer: undefined, reader: undefined }
-      job.timer = setTimeout(() => this.expire(job), this.limitMs)
-      this.waiting.push(job)
-      this.dispatch()
+      const gathered = gathering?.get(this)
+      if (gathered) gathered.push(job)
+      else if (gathering) gathering.set(this, [job])
+      else this.send(job)
     })
+  }
+
+  private send(job: Job): void {
+    if (this.closed) return job.reject(new Error('The database connection is not open'))
+    job.timer = setTimeout(() => this.expire(job), this.limitMs)
+    this.waiting.push(job)
+    this.dispatch()
+  }
+
+  /** One job carrying several reads; its answer is theirs, each an answer of its own. */
+  private batch(jobs: Job[]): Job {
+    return {
+      id: this.nextId++,
+      mode: 'batch',
+      sql: '',
+      params: jobs.map(({ mode, sql, params }) => ({ mode, sql, params })),
+      resolve: (answers) =>
+        (answers as Omit<Answer, 'id'>[]).forEach((answer, i) => (answer.error ? jobs[i]!.reject(rebuilt(answer.error)) : jobs[i]!.resolve(answer.rows))),
+      reject: (err) => jobs.forEach((job) => job.reject(err)),
+      timer: undefined,
+      reader: undefined,
+    }
   }
 
   private dispatch(): void {

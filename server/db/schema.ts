@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 
 /** Bumped when the schema changes; a database at 0 is new and gets seeded. */
-export const SCHEMA_VERSION = 6
+export const SCHEMA_VERSION = 7
 
 /** The listing orders after a filter's value: the name their index carries, and its columns. */
 const SORTS: [string, string][] = [

@@ -1,5 +1,6 @@
 import { DEFAULT_ORDER, type SortOrder } from '../../src/api/constants.ts'
 import { SQLITE, type Dialect, type Reads } from '../db/db.ts'
+import { AS_NUMBERS } from '../db/readers.ts'
 import { ApiError, MESSAGES } from './envelope.ts'
 import { BOUND_FILTERS, NUMBER_FILTERS, type AdSearchQuery } from './requests.ts'
 import type { ListingCache } from './listingcache.ts'
@@ -139,23 +140,24 @@ export interface AdSearch {
   ceiling?: { where: string; params: unknown[]; price: number; inOne: boolean }
 }
 
-/** The prices of a criteria's cheapest matches, at most one past COUNT_CAP of them, cheapest first. */
+/** The prices of a criteria's cheapest matches, at most one past COUNT_CAP of them, cheapest first (from a reader thread, as one typed array). */
 export const cheapestPricesSql = (where: string, table = 'ads a') =>
-  `SELECT a.valor FROM ${table} WHERE ${where} ORDER BY a.valor LIMIT ${COUNT_CAP + 1}`
+  `${AS_NUMBERS}SELECT a.valor FROM ${table} WHERE ${where} ORDER BY a.valor LIMIT ${COUNT_CAP + 1}`
 
 /**
- * cheapestPricesSql's prices as one comma-separated text, cheapest first (null for none): PostgreSQL's
- * client spends more on a row per price than the server on reading them.
+ * cheapestPricesSql's prices as one bytea of 8-byte doubles, cheapest first (null for none):
+ * PostgreSQL's client spends more on a row per price than the server on reading them, and more on
+ * parsing 10 001 numbers out of a text than on taking in their bytes.
  */
-export const cheapestPricesTextSql = (where: string, table = 'ads a') =>
-  `SELECT string_agg(valor::text, ',' ORDER BY valor) FROM (${cheapestPricesSql(where, table)}) AS cheapest`
+export const cheapestPricesBytesSql = (where: string, table = 'ads a') =>
+  `SELECT string_agg(float8send(valor::float8), ''::bytea ORDER BY valor) FROM (${cheapestPricesSql(where, table)}) AS cheapest`
 
-/** The prices of cheapestPricesTextSql's text, in its order. */
-function pricesOf(text: string | null): Float64Array {
-  if (!text) return new Float64Array(0)
-  const parts = text.split(',')
-  const prices = new Float64Array(parts.length)
-  for (let i = 0; i < parts.length; i++) prices[i] = Number(parts[i])
+/** The prices of cheapestPricesBytesSql's bytes (big-endian doubles), in their order. */
+function pricesOf(bytes: Uint8Array | null): Float64Array {
+  if (!bytes) return new Float64Array(0)
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const prices = new Float64Array(bytes.byteLength >> 3)
+  for (let i = 0; i < prices.length; i++) prices[i] = view.getFloat64(i * 8)
   return prices
 }
 
@@ -193,7 +195,7 @@ export async function countMatches(
     let prices = listings.prices(pricesKey)
     if (!prices) {
       prices = ceiling.inOne
-        ? pricesOf((await reads.column<string | null>(cheapestPricesTextSql(ceiling.where, search.countTable), ceiling.params))[0] ?? null)
+        ? pricesOf((await reads.column<Uint8Array | null>(cheapestPricesBytesSql(ceiling.where, search.countTable), ceiling.params))[0] ?? null)
         : Float64Array.from(await reads.column<number>(cheapestPricesSql(ceiling.where, search.countTable), ceiling.params))
       listings.keepPrices(pricesKey, prices, since)
     }

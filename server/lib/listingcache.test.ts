@@ -102,3 +102,18 @@ describe.skipIf(ENGINE !== 'sqlite')('a listing page while an ad is ended', () =
     }
   })
 })
+
+describe('a full cache', () => {
+  const page = new PrecompressedJson({ status: 1 }, FAST_LEVELS)
+  // The cap of counts is the one given; pages are kept under two keys each, so twice as many.
+  it.each([
+    ['counts', 8, (c: ListingCache, key: string) => c.keepCount(key, 1, c.generation), (c: ListingCache, key: string) => c.count(key)],
+    ['pages', 16, (c: ListingCache, key: string) => c.keepAnswer(key, page, c.generation), (c: ListingCache, key: string) => c.answer(key)],
+  ])('of %s drops its oldest quarter to keep a new one', (_name, cap, keep, kept) => {
+    const cache = new ListingCache(8)
+    const keys = Array.from({ length: cap + 1 }, (_, i) => `k${i}`)
+    for (const key of keys) keep(cache, key)
+    const left = keys.filter((key) => kept(cache, key) !== undefined)
+    expect(left).toEqual(keys.slice(cap / 4))
+  })
+})

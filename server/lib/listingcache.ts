@@ -8,6 +8,18 @@ export interface SimilarAds {
 }
 
 /**
+ * Drops the oldest quarter of a full map in one pass. Dropping one entry per insert walks past
+ * every entry deleted before it, a few µs for each new search.
+ */
+function dropOldest(map: Map<string, unknown>): void {
+  let left = Math.max(1, map.size >> 2)
+  for (const key of map.keys()) {
+    map.delete(key)
+    if (--left === 0) return
+  }
+}
+
+/**
  * Listing cards and match counts, kept between requests. Anything that changes an ad or a
  * seller's listed data calls clear(); visit counters do not show in either.
  *
@@ -20,7 +32,7 @@ export class ListingCache {
   private readonly counts = new Map<string, number>()
   /** The price references' groups of similar ads, dropped with the cards. */
   private readonly similarAds = new Map<string, SimilarAds>()
-  /** Whole listing pages, with their compressed bytes, by criteria and page. */
+  /** Whole listing pages, with their compressed bytes, by criteria and page (and by query text). */
   private readonly answers = new Map<string, PrecompressedJson>()
   /** The prices of a criteria's cheapest matches (up to one past the count's cap), by criteria without a highest price. */
   private readonly cheapest = new Map<string, Float64Array>()
@@ -61,7 +73,7 @@ export class ListingCache {
 
   keepCount(key: string, n: number, since: number): void {
     if (since !== this.clears) return
-    if (this.counts.size >= this.maxCounts) this.counts.delete(this.counts.keys().next().value!)
+    if (this.counts.size >= this.maxCounts) dropOldest(this.counts)
     this.counts.set(key, n)
   }
 
@@ -69,9 +81,10 @@ export class ListingCache {
     return this.answers.get(key)
   }
 
+  /** A page is kept under two keys, its criteria's and the query text it was asked with: twice as many entries. */
   keepAnswer(key: string, answer: PrecompressedJson, since: number): PrecompressedJson {
     if (since !== this.clears) return answer
-    if (this.answers.size >= this.maxCounts) this.answers.delete(this.answers.keys().next().value!)
+    if (this.answers.size >= 2 * this.maxCounts) dropOldest(this.answers)
     this.answers.set(key, answer)
     return answer
   }

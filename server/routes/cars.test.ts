@@ -4,6 +4,8 @@ import { SORT_ORDERS, type SortOrder } from '../../src/api/constants.ts'
 import type { AdDetail, AdSummary } from '../../src/api/types.ts'
 import { adCard, adDetail } from '../../src/test/fixtures.ts'
 import { MAX_IDS } from '../lib/adsearch.ts'
+import { ok } from '../lib/envelope.ts'
+import { pageJson } from './cars.ts'
 import { fold } from '../lib/text.ts'
 import { DEMO_PRIVATE_EMAIL, DEMO_PRIVATE_PASSWORD, DEMO_STORE_EMAIL, DEMO_STORE_PASSWORD } from '../demo.ts'
 import { startApp, type TestApp } from '../testkit.ts'
@@ -285,6 +287,21 @@ describe('GET /cars/ cards', () => {
       valor: `R$ ${row.valor.toLocaleString('pt-BR')},00`,
       telefone: seller.telefone,
     })
+  })
+})
+
+describe('a page put together from its cards', () => {
+  const onix = adCard()
+  const odd = adCard({ id: 7, titulo: 'Fiat "Uno" \\ Mille\u2028', cidade: 'São João d\'Aliança - GO', telefone: '' })
+  const emoji = adCard({ id: 9, titulo: 'Kombi 🚐', valor: 'R$ 1.000.000,00', image: '' })
+  // The same card objects on several pages, as the listing cache hands them out.
+  it.each([
+    ['one card', [onix], '1 veículo encontrado'],
+    ['quotes, backslashes, accents, a line separator and an emoji', [odd, onix, emoji], 'Mais de 10.000 veículos encontrados'],
+    ['the same cards again, in another order', [emoji, odd], '2 "veículos" encontrados'],
+    ['no card', [], ''],
+  ])('%s: the bytes of the whole envelope as JSON', (_name, cards, message) => {
+    expect(pageJson(cards, message).bytes.toString()).toBe(JSON.stringify(ok(cards, message)))
   })
 })
 
