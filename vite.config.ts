@@ -2,13 +2,15 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { splitImportsPlugin } from './tools/split-imports.ts'
 import { ionicVueTrimPlugin } from './tools/ionic-vue-trim.ts'
+import { inlineCssPlugin } from './tools/inline-css.ts'
+import { ionicOutletTrimPlugin } from './tools/ionic-outlet-trim.ts'
 
 // @ionic/core/components declares no side-effect freedom, so without this hint
 // the whole of Ionic lands in the first bundle.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
-  plugins: [vue(), ...splitImportsPlugin(), ionicVueTrimPlugin()],
+  plugins: [vue(), ...splitImportsPlugin(), ionicVueTrimPlugin(), ionicOutletTrimPlugin(), inlineCssPlugin()],
   build: {
     target: 'es2022',
     // every browser that runs an es2022 build preloads modules itself
@@ -41,7 +43,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                include: ['server/app.test.ts', 'server/guards.test.ts', 'server/routes/**/*.test.ts', 'server/db/postgres.test.ts', 'server/db/postgres-upgrade.test.ts', 'server/db/db.test.ts'],
+                include: ['server/app.test.ts', 'server/guards.test.ts', 'server/routes/**/*.test.ts', 'server/db/postgres.test.ts', 'server/db/postgres-upgrade.test.ts', 'server/db/db.test.ts', 'server/cluster.test.ts'],
                 env: { TEST_ENGINE: 'postgres' },
                 // Each file seeds a database of its own over the network.
                 hookTimeout: 60_000,

@@ -2,7 +2,7 @@ import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { APP_CONTEXT, createAppContext } from './app/context'
-import { onPlatformReady } from './app/startup'
+import { FIRST_DRAW, onPlatformReady } from './app/startup'
 import { CONSTANTS } from './config'
 import { createEventBus } from './lib/events'
 import { createLocalStorage } from './lib/localstorage'
@@ -77,7 +77,7 @@ async function start() {
   // 4. No route yet: the fallback builds the frame, then the Search screen.
   const vue = createApp(App, { overlay, attachNav: attach })
   // The app's own back-key handling replaces Ionic's, which would dismiss a sheet past its back arrow.
-  vue.provide(APP_CONTEXT, app).provide(LOAD_RECOVERY, recovery).use(IonicVue, { hardwareBackButton: false }).use(router)
+  vue.provide(APP_CONTEXT, app).provide(LOAD_RECOVERY, recovery).provide(FIRST_DRAW, firstDraw).use(IonicVue, { hardwareBackButton: false }).use(router)
   // Opened on a screen of its own chunk, the frame is drawn while that code comes, in a task of
   // its own, and the screen follows in another. Search (in this chunk) and the addresses that
   // lead to it are drawn with the frame, which is then built around them.

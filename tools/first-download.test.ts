@@ -60,6 +60,20 @@ describe('the first download of the build', () => {
     for (const file of js) expect(fs.readFileSync(path.join(outDir, file), 'utf8').includes(text), file).toBe(false)
   })
 
+  // The page carries the first stylesheet itself: one round trip fewer before the first paint.
+  it('draws the first screen with no stylesheet to fetch', () => {
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
+    expect(html).not.toMatch(/rel="stylesheet"/)
+    expect(html).toMatch(/<style>[^<]*--ion-color-primary/)
+  })
+
+  // A chunk that waits for a file the build lacks never runs: the app would reload itself for a new build.
+  it('has every stylesheet that a chunk fetches before it runs', () => {
+    const chunks = fs.readdirSync(path.join(outDir, 'assets')).filter((file) => file.endsWith('.js'))
+    const named = chunks.flatMap((file) => fs.readFileSync(path.join(outDir, 'assets', file), 'utf8').match(/assets\/[\w-]+\.css/g) ?? [])
+    for (const css of new Set(named)) expect(fs.existsSync(path.join(outDir, css)), css).toBe(true)
+  })
+
   it('brings no lazy chunk in through a shared one', () => {
     const lazyFiles = new Set(LAZY.map(([, src]) => manifest[src]?.file))
     for (const key of first.chunks) expect(lazyFiles.has(manifest[key]!.file), key).toBe(false)

@@ -1,5 +1,9 @@
+import type { InjectionKey } from 'vue'
 import { CONSTANTS } from '../config'
 import type { DeviceChrome, Tracker } from '../platform/types'
+
+/** Settles once the first screen is in the page and the page has had a quiet moment after it. */
+export const FIRST_DRAW: InjectionKey<Promise<void>> = Symbol('first draw')
 
 /** Once the platform is ready: each step only where the phone has the feature. */
 export async function onPlatformReady(device: DeviceChrome, tracker: Tracker, ga: string = CONSTANTS.GA) {
