@@ -26,8 +26,8 @@ test('an ad opened by its address fetches its first photo once, at the address t
   expect(ads).toHaveLength(1)
 })
 
-// The page also names the parts the screen draws with on first use (its back button, the loading
-// overlay): the browser takes each from what it preloaded, in the same mode, and fetches none twice.
+// The page also names the part the screen draws with on first use (its back button): the browser
+// takes each of its files from what it preloaded, in the same mode, and fetches none twice.
 test('an ad opened by its address fetches each part its page names once', async ({ page, request }) => {
   const { result } = (await (await request.get('/api/v1/cars/?page=1')).json()) as { result: Array<{ id: number }> }
   const fetched: string[] = []
@@ -36,7 +36,7 @@ test('an ad opened by its address fetches each part its page names once', async 
   const response = await page.goto(`/app/details/${result[0]!.id}`)
   const parts = (response!.headers()['link'] ?? '').split(', ').slice(1).map((link) => /^<([^>]+)>; rel=(modulepreload|preload; as=style; crossorigin)$/.exec(link)?.[1])
   expect(parts.length).toBeGreaterThan(1)
-  expect(parts.some((part) => part?.endsWith('.css'))).toBe(true)
+  expect(parts.every((part) => part !== undefined)).toBe(true)
 
   await expect(page.getByTestId('details-save')).toBeVisible()
   await expect(page.locator('ion-back-button').first()).toBeVisible()

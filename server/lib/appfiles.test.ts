@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdDetail } from '../../src/api/types.ts'
 import { startApp, type TestApp } from '../testkit.ts'
-import { AppFiles } from './appfiles.ts'
+import { AppFiles, lazyPreloads } from './appfiles.ts'
 
 const INDEX = '<!doctype html><html><head><title>Rodazul</title></head><body><div id="app"></div></body></html>'
 const PICTURE = '/api/v1/img/ads/12/1.svg?v=abc'
@@ -137,7 +137,8 @@ describe('the first picture an ad’s page names', () => {
 
 describe('the parts an ad’s page names for the screen to draw with', () => {
   // A build in small: the first chunk with a helper it shares with the back button; the
-  // overlay with a chunk and a stylesheet of its own; a screen's own chunk, named by no page.
+  // overlay with a chunk and a stylesheet of its own; a screen's own chunk. Only the back button's
+  // files are named: the overlay is seldom shown on an ad opened cold, the screen's chunks never.
   const MANIFEST = {
     'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_shared-2.js'], dynamicImports: ['src/app/common/BackButton.ts'] },
     '_shared-2.js': { file: 'assets/chunk-2.js' },
@@ -147,13 +148,7 @@ describe('the parts an ad’s page names for the screen to draw with', () => {
     '_spinner-6.js': { file: 'assets/chunk-6.js' },
     'src/app/details/DetailsPage.vue': { file: 'assets/chunk-8.js', isDynamicEntry: true, imports: ['index.html', '_icon-4.js'] },
   }
-  const PARTS = [
-    '</assets/chunk-3.js>; rel=modulepreload',
-    '</assets/chunk-4.js>; rel=modulepreload',
-    '</assets/chunk-5.js>; rel=modulepreload',
-    '</assets/file-7.css>; rel=preload; as=style; crossorigin',
-    '</assets/chunk-6.js>; rel=modulepreload',
-  ]
+  const PARTS = ['</assets/chunk-3.js>; rel=modulepreload', '</assets/chunk-4.js>; rel=modulepreload']
   let built: string
   let app: FastifyInstance
   beforeAll(async () => {
@@ -171,9 +166,19 @@ describe('the parts an ad’s page names for the screen to draw with', () => {
     fs.rmSync(built, { recursive: true, force: true })
   })
 
-  it('are the back button’s and the overlay’s files the first chunk does not bring, after the picture', async () => {
+  it('are the back button’s files the first chunk does not bring, after the picture, and none of the overlay’s', async () => {
     expect((await app.inject('/app/details/12')).headers.link).toBe([link(PICTURE), ...PARTS].join(', '))
     expect((await app.inject('/app/details/13')).headers.link).toBe(PARTS.join(', '))
+  })
+
+  it('are, for any module, its chunks and stylesheets less the first chunk’s, each in the mode of Vite’s preloads', () => {
+    expect(lazyPreloads(MANIFEST, ['src/app/common/AppOverlay.vue'])).toStrictEqual([
+      '</assets/chunk-5.js>; rel=modulepreload',
+      '</assets/file-7.css>; rel=preload; as=style; crossorigin',
+      '</assets/chunk-4.js>; rel=modulepreload',
+      '</assets/chunk-6.js>; rel=modulepreload',
+    ])
+    expect(lazyPreloads(MANIFEST, ['index.html', 'src/app/unknown.vue'])).toStrictEqual([])
   })
 
   it('are named on the details screen’s page alone, a 304 included', async () => {

@@ -60,11 +60,12 @@ export interface AppFilesOptions {
 
 /**
  * Parts that an ad's details screen opened cold fetches on first use, after the first chunk has
- * run, before it can draw: its header's back button and the loading overlay it shows while the
- * ad comes. Each was a round trip between the page and the photo on screen. (The screen's own
- * chunks, named too, came no sooner to the screen and made the first chunk later.)
+ * run, before it can draw: its header's back button, a round trip between the page and the photo
+ * on screen. (The screen's own chunks, named too, came no sooner to the screen and made the first
+ * chunk later. The loading overlay is not named: the screen shows it only when the ad it asked for
+ * ahead keeps it waiting, and its files would share the first chunk's bandwidth for nothing.)
  */
-const DETAILS_PARTS = ['src/app/common/BackButton.ts', 'src/app/common/AppOverlay.vue']
+const DETAILS_PARTS = ['src/app/common/BackButton.ts']
 /** Where the build (`build.manifest`) says which chunks each module needs. */
 const MANIFEST = '.vite/manifest.json'
 

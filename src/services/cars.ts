@@ -20,11 +20,14 @@ export function createCars(http: Http, base: string) {
       answer.catch(() => {})
       ahead = { id: String(id), answer }
     },
-    /** The ad for the details screen: the answer asked ahead for this id, once, else a new request. */
-    forScreen(id: number | string): Promise<ResponseEnvelope<AdDetail>> {
+    /**
+     * The ad for the details screen: the answer asked ahead for this id, once (`ahead` true), else a
+     * new request.
+     */
+    forScreen(id: number | string): { answer: Promise<ResponseEnvelope<AdDetail>>; ahead: boolean } {
       const kept = ahead
       ahead = undefined
-      return kept?.id === String(id) ? kept.answer : get(id)
+      return kept?.id === String(id) ? { answer: kept.answer, ahead: true } : { answer: get(id), ahead: false }
     },
     /** Query written as it is: the "," of `ids` goes out unencoded. */
     getAll: (criteria: SearchCriteria) =>

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import type { AdDetail } from '../../api/types'
 import { testContext, type TestContext } from '../../test/fakes'
 import { adDetail as detailOf } from '../../test/fixtures'
+import { TIMEOUTS } from '../../services/http'
 import { flush, type Reply } from '../../test/network'
-import { createDetailsController, createDetailsSheetController } from './DetailsController'
+import { createDetailsController, createDetailsSheetController, OVERLAY_AFTER_MS } from './DetailsController'
 import { createMapSheet } from './MapSheetController'
 
 /** Ad 41 of the fixtures, with pictures from elsewhere, as a share sends them on. */
@@ -324,5 +325,59 @@ describe('details screen: the ad asked ahead', () => {
     t.alerts[0].dismiss()
     await flush()
     expect(t.navigations).toStrictEqual([['back']])
+  })
+})
+
+describe('details screen: the loading overlay with the ad asked ahead', () => {
+  const noBookmarks = { addBookmark() {}, isSaved: () => false }
+  const found41 = found(adDetail())
+
+  // The answer in before the screen, or coming while it is built: the overlay (and its code) is never needed.
+  it.each([
+    ['in before the screen is built', true],
+    ['coming just after the screen is built', false],
+  ])('an answer %s: no overlay, even once the moment has passed', async (_name, before) => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/41', found41)
+    const show = vi.spyOn(t.app.loading, 'show')
+    t.app.api.Cars.askAhead('41')
+    if (before) await flush()
+    const screen = createDetailsController(t.app, '41', noBookmarks)
+    await flush()
+    t.advance(OVERLAY_AFTER_MS * 10)
+    expect(show).not.toHaveBeenCalled()
+    expect(t.overlay.visible).toBe(false)
+    expect(screen.state).toMatchObject({ itemCar: adDetail(), loaded: true })
+  })
+
+  it('an answer that keeps the screen waiting: the overlay once the moment has passed, gone with the answer, then the alert', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = testContext()
+      t.net.on('GET', '/api/v1/cars/41', { hang: true })
+      t.app.api.Cars.askAhead('41')
+      createDetailsController(t.app, '41', noBookmarks)
+      await vi.advanceTimersByTimeAsync(0)
+      t.advance(OVERLAY_AFTER_MS - 1)
+      expect(t.overlay.visible).toBe(false)
+      t.advance(1)
+      expect(t.overlay).toMatchObject({ visible: true, text: '', spinner: true })
+      // the request gives up: the overlay goes and the usual notice comes
+      await vi.advanceTimersByTimeAsync(TIMEOUTS.long)
+      expect(t.overlay.visible).toBe(false)
+      expect(t.alerts.map((a) => [a.message, a.button])).toStrictEqual([['Verifique sua conexão de dados', 'Voltar']])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an overlay shown by something else is left as it is', async () => {
+    const t = testContext()
+    t.net.on('GET', '/api/v1/cars/41', found41)
+    t.app.api.Cars.askAhead('41')
+    t.app.loading.show({ text: 'Copiado', spinner: false })
+    createDetailsController(t.app, '41', noBookmarks)
+    await flush()
+    expect(t.overlay).toMatchObject({ visible: true, text: 'Copiado' })
   })
 })

@@ -13,6 +13,8 @@ export const NOT_AVAILABLE = 'Anuncio não esta disponivel no momento'
 const TITLE = 'Rodazul '
 const CATEGORY = 'Detalhes do Veiculo'
 const LABEL = 'Id Anuncio'
+/** How long the details screen waits for an answer asked ahead before it shows the loading overlay. */
+export const OVERLAY_AFTER_MS = 300
 
 /** The favourites toggle and what the hearts are drawn from. */
 export type Bookmarks = Pick<Favourites, 'addBookmark' | 'isSaved'>
@@ -179,12 +181,27 @@ export function createDetailsController(app: AppContext, id: number | string, bo
   app.favourites.reload()
 
   if (app.tracker.present) app.tracker.view(CATEGORY)
-  app.loading.show()
   // Asked by the router as it entered this screen, while the screen's code loaded.
-  app.api.Cars.forScreen(id).then(
-    (answer) => {
-      app.loading.hide()
-      const found = adOf(answer)
+  const { answer, ahead } = app.api.Cars.forScreen(id)
+  // The answer asked ahead is mostly in by now: the overlay (and its code) only if it keeps the
+  // screen waiting. A request made only now always does.
+  let waiting = true
+  let overlay = false
+  const showOverlay = () => {
+    if (!waiting) return
+    overlay = true
+    app.loading.show()
+  }
+  const answered = () => {
+    waiting = false
+    if (overlay) app.loading.hide()
+  }
+  if (ahead) app.clock.after(OVERLAY_AFTER_MS, showOverlay)
+  else showOverlay()
+  answer.then(
+    (reply) => {
+      answered()
+      const found = adOf(reply)
       if (!found) {
         void app.alerts.alert(NOT_AVAILABLE, TITLE, 'Voltar').then(() => app.nav.back())
         return
@@ -194,7 +211,7 @@ export function createDetailsController(app: AppContext, id: number | string, bo
       state.loaded = true
     },
     (failure) => {
-      app.loading.hide()
+      answered()
       void app.alerts.alert(failureMessage(failure), TITLE, 'Voltar').then(() => app.nav.back())
     },
   )
