@@ -239,10 +239,10 @@ const pickersFlow = (bin: string, { base }: Fixture) =>
     }
     // the price picker's rows are in an alert, one per bound
     await tap(page, '[data-testid=row-valor]')
-    await page.waitForSelector(`${SHOWN} ion-select`, { visible: true, timeout: 60_000 })
+    await page.waitForSelector(`${SHOWN} [data-testid=min]`, { visible: true, timeout: 60_000 })
     await pause(1500)
     await measure('→ Price picker: a row', async () => {
-      await tap(page, 'ion-select')
+      await tap(page, '[data-testid=min]')
       await tapOverlay(page, 'ion-alert .alert-radio-button:nth-of-type(2)')
       await page.click('ion-alert .alert-button:not(.alert-button-role-cancel)')
       await page.waitForSelector('ion-alert', { hidden: true })

@@ -33,6 +33,9 @@ const OPENS: Array<[string, string]> = [
   ['src/app/details/DetailsPage.vue', 'src/app/details/PhotoViewer.vue'],
   ['src/app/details/DetailsPage.vue', 'src/app/details/ReportForm.vue'],
   ['src/app/ads/AdsPage.vue', 'src/app/ads/PhotosSheet.vue'],
+  ['src/app/ads/AdsPage.vue', 'src/app/common/question.ts'],
+  ['src/app/price/PricePage.vue', 'src/app/common/rangeAlert.ts'],
+  ['src/app/ano/AnoPage.vue', 'src/app/common/rangeAlert.ts'],
   ['src/app/calendar/CalendarPage.vue', 'src/app/calendar/NewEventSheet.vue'],
   ['src/app/bookmark/BookmarkPage.vue', 'src/app/details/DetailsSheet.vue'],
   ['src/app/stores/StoresPage.vue', 'src/app/menu/MenuPanel.vue'],
@@ -76,9 +79,25 @@ describe("each screen's download in the build", () => {
     expect(files.has(manifest[part]!.file)).toBe(false)
   })
 
-  // A text found only in Ionic's select (its popover variant): the sort field opens an action sheet alone.
-  it("brings no part of Ionic's select with the Results screen and its sort field", () => {
-    const files = new Set(['src/app/result/ResultsPage.vue', 'src/app/result/SortField.vue'].flatMap(download).map((key) => manifest[key]!.file))
-    for (const file of files) if (file.endsWith('.js')) expect(fs.readFileSync(path.join(outDir, file), 'utf8').includes('ion-select-popover'), file).toBe(false)
+  // Texts found only in Ionic's select (its popover variant) and in its alert: the sort field opens
+  // an action sheet alone, the pickers' fields and My ads' question build an alert on a tap.
+  it.each([
+    ["Ionic's select", 'ion-select-popover', ['src/app/result/ResultsPage.vue', 'src/app/result/SortField.vue', 'src/app/price/PricePage.vue', 'src/app/ano/AnoPage.vue']],
+    ["Ionic's alert", 'alert-button-group', ['src/app/ads/AdsPage.vue', 'src/app/price/PricePage.vue', 'src/app/ano/AnoPage.vue']],
+  ])('brings no part of %s with the screens that open it on a tap', (_part, text, screens) => {
+    const files = new Set(screens.flatMap(download).map((key) => manifest[key]!.file))
+    for (const file of files) if (file.endsWith('.js')) expect(fs.readFileSync(path.join(outDir, file), 'utf8').includes(text), file).toBe(false)
+  })
+
+  // A stylesheet that comes after the screen is drawn makes the browser restyle the whole page.
+  it.each([
+    ['src/app/result/ResultsPage.vue', 'src/app/result/SortField.vue'],
+    ['src/app/result/ResultsPage.vue', 'src/app/result/sortSheet.ts'],
+    ['src/app/price/PricePage.vue', 'src/app/common/rangeAlert.ts'],
+    ['src/app/ads/AdsPage.vue', 'src/app/common/question.ts'],
+  ])('lets %s fetch %s, once drawn, with no stylesheet of its own', (screen, part) => {
+    const styles = (src: string) => download(src).flatMap((key) => manifest[key]!.css ?? [])
+    const withScreen = new Set(styles(screen))
+    expect(styles(part).filter((file) => !withScreen.has(file))).toEqual([])
   })
 })

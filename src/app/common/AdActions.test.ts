@@ -1,4 +1,9 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- a card wired as the lists wire it, and one with the bar alone */
+/// <reference types="node" />
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, type App } from 'vue'
 import type { AdSummary } from '../../api/types'
@@ -48,5 +53,40 @@ describe("a card's bar with \"Ligar\"", () => {
   ])('has no "WhatsApp" with %s', (_name, fields, actions) => {
     const { buttons } = mountCard(adCard(fields), actions)
     expect(buttons().map((b) => b.textContent!.trim())).not.toContain('WhatsApp')
+  })
+})
+
+describe('the small icons of a card and its bar', () => {
+  // what each icon's class reads, as the app's stylesheet says
+  const css = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../css/app.css'), 'utf8')
+  const reads = [...css.matchAll(/\.(glyph--[\w-]+)(\[[^\]]*\])?\s*\{\s*--glyph:\s*var\((--glyph-[\w-]+)\)/g)].map(([, name, when, variable]) => ({ name, when, variable }))
+
+  /** The icons of the card whose picture no element around them holds. */
+  function missing(host: Element): string[] {
+    const out: string[] = []
+    for (const glyph of host.querySelectorAll<HTMLElement>('i.glyph')) {
+      if (glyph.style.getPropertyValue('--glyph')) continue
+      for (const rule of reads.filter(({ name }) => glyph.classList.contains(name))) {
+        let holder: HTMLElement | null = glyph
+        while (holder && !holder.style.getPropertyValue(rule.variable)) holder = holder.parentElement
+        if (!holder?.style.getPropertyValue(rule.variable).startsWith('url(')) out.push(`${rule.name}${rule.when ?? ''}`)
+      }
+    }
+    return out
+  }
+
+  it.each<[string, AdAction[], boolean]>([
+    ['a search', ['save', 'message'], false],
+    ['a search, saved', ['save', 'message'], true],
+    ['the favourites', ['remove', 'message', 'call'], false],
+    ['the history', ['delete', 'search'], false],
+  ])('each find their picture in the bar of %s', (_name, actions, saved) => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    app = createApp({ render: () => h(AdCard, { ad: adCard({ telefone: '(11) 98765-4321' }) }, { actions: () => h(AdActions, { actions, adId: 1, saved }) }) })
+    app.mount(host)
+    expect(host.querySelectorAll('i.glyph').length).toBeGreaterThan(3)
+    expect(reads.length).toBeGreaterThan(5)
+    expect(missing(host)).toStrictEqual([])
   })
 })

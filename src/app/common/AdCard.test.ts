@@ -12,11 +12,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mount() {
+function mount(first?: boolean) {
   const opened: Array<number | string> = []
   const host = document.createElement('div')
   document.body.append(host)
-  app = createApp({ render: () => h(AdCard, { ad: AD, onOpen: (id: number | string) => opened.push(id) }) })
+  app = createApp({ render: () => h(AdCard, { ad: AD, first, onOpen: (id: number | string) => opened.push(id) }) })
   app.mount(host)
   const main = host.querySelector('.result-card__main') as HTMLElement
   return { main, opened }
@@ -41,5 +41,18 @@ describe('a card by keyboard', () => {
     const { main, opened } = mount()
     main.click()
     expect(opened).toStrictEqual([7])
+  })
+})
+
+describe("a card's photo", () => {
+  it.each([
+    { first: true, loading: 'eager', priority: 'high' },
+    { first: false, loading: 'lazy', priority: null },
+    { first: undefined, loading: 'lazy', priority: null },
+  ])('of a card first in its list ($first) loads $loading, at priority $priority', ({ first, loading, priority }) => {
+    const { main } = mount(first)
+    const photo = main.querySelector('img') as HTMLImageElement
+    expect(photo.getAttribute('loading')).toBe(loading)
+    expect(photo.getAttribute('fetchpriority')).toBe(priority)
   })
 })

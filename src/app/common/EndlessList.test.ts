@@ -21,7 +21,7 @@ afterEach(() => {
 })
 
 /** The end of a list whose rows and "more pages" the test sets, as a paged list would. */
-function mount(more: boolean) {
+function mount(more: boolean, view = reactive({ drawing: false })) {
   const list = reactive({
     items: shallowReactive<unknown[]>([]),
     more,
@@ -34,7 +34,7 @@ function mount(more: boolean) {
   })
   const host = document.createElement('div')
   document.body.append(host)
-  app = createApp({ render: () => h(EndlessList, { list }) })
+  app = createApp({ render: () => h(EndlessList, { list, drawing: view.drawing }) })
   app.mount(host)
   const shown = () => ({
     scroll: host.querySelector('ion-infinite-scroll') !== null,
@@ -84,6 +84,21 @@ describe("the end of a paged list", () => {
     await new Promise((resolve) => setTimeout(resolve))
     expect(measured).toBeUndefined()
     quiet()
+    await vi.waitFor(() => expect(measured).toBe(false))
+  })
+
+  it('measures its end only once the rows drawn a few at a time are all there', async () => {
+    const view = reactive({ drawing: true })
+    const { list } = mount(true, view)
+    list.items.push(1)
+    await nextTick()
+    quiet()
+    await nextTick()
+    let measured: boolean | undefined
+    void Promise.resolve(list.measure!()).then((inView) => (measured = inView))
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(measured).toBeUndefined()
+    view.drawing = false
     await vi.waitFor(() => expect(measured).toBe(false))
   })
 })
