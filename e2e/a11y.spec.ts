@@ -111,6 +111,20 @@ test.describe('accessibility audit', () => {
     await expect(shownPage(page).locator('ion-title')).toHaveText('Meus Anúncios')
     await expect(overlay(page)).toBeHidden()
     await expectClean(page)
+    // its two tabs: named, the chosen one selected; the arrows move the focus, Enter chooses
+    const tabs = shownPage(page).getByRole('tablist').getByRole('tab')
+    await expect(tabs).toHaveText(['Pendentes', 'Publicados'], { ignoreCase: true })
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+    await tabs.first().focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(tabs.nth(1)).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'false')
+    await expect(shownPage(page).getByTestId('my-ads-published-count')).toBeAttached()
+    await page.keyboard.press('ArrowRight')
+    await expect(tabs.first()).toBeFocused()
+    await expectClean(page)
   })
 
   test('the map sheet of a store', async ({ page, request }) => {

@@ -5,6 +5,9 @@ import { APP_CONTEXT, type AppContext } from './app/context'
 import { enterWhenLoaded, routes } from './router'
 import { flush } from './test/network'
 
+/** An app that draws nothing: the router and the context are what is tested. */
+const NOTHING = { render: () => null }
+
 const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
 
 /** The app's own table over empty screens; the stores list's code does not come while `down`. */
@@ -65,7 +68,7 @@ describe('entering the details screen', () => {
     enterWhenLoaded(router)
     const asked: string[] = []
     const context = { api: { Cars: { askAhead: (id: string) => void asked.push(id) } } } as unknown as AppContext
-    createApp({ render: () => null }).provide(APP_CONTEXT, context).use(router)
+    createApp(NOTHING).provide(APP_CONTEXT, context).use(router)
     await router.push('/app/stores')
 
     const entering = router.push('/app/details/41?from=search')
@@ -79,5 +82,28 @@ describe('entering the details screen', () => {
     await router.push('/app/magazine')
     await router.push('/app/details/42')
     expect(asked).toStrictEqual(['41', '42'])
+  })
+})
+
+describe('entering My ads', () => {
+  it.each<[string, Record<string, string>, unknown[]]>([
+    ['the stored account: its first page of pending ads', { user: JSON.stringify({ id: 7, token: 't' }) }, [{ customer_id: 7, page: 1, approved: 0 }]],
+    ['nobody stored: nothing, the screen waits for a login', {}, []],
+  ])('asks, while the code loads, for %s', async (_, stored, expected) => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: routes.map((route) => (!('component' in route) ? route : { ...route, component: route.name === 'app.search' ? {} : () => Promise.resolve({}) })) as RouteRecordRaw[],
+    })
+    enterWhenLoaded(router)
+    const asked: unknown[] = []
+    const context = {
+      store: { getObject: (key: string) => (stored[key] === undefined ? [] : JSON.parse(stored[key])) },
+      api: { Cars: { searchAhead: (query: unknown) => void asked.push(query) } },
+    } as unknown as AppContext
+    createApp(NOTHING).provide(APP_CONTEXT, context).use(router)
+    await router.push('/app/stores')
+    expect(asked).toStrictEqual([])
+    await router.push('/app/ads')
+    expect(asked).toStrictEqual(expected)
   })
 })

@@ -1,9 +1,12 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import { hasInjectionContext, inject } from 'vue'
 import { START_LOCATION, type RouteLocationNormalized, type RouteRecordRaw, type Router } from 'vue-router'
+import type { UserRecord } from './api/types'
+import { pendingPage } from './app/ads/pendingPage'
 import { loadBackButton } from './app/common/loadBackButton'
 import { APP_CONTEXT } from './app/context'
 import SearchPage from './app/search/SearchPage.vue'
+import { KEYS } from './lib/keys'
 import type { LoadRecovery } from './platform/loadfailure'
 
 // Every navigation state of the app, a child of the side-menu frame `app`.
@@ -68,12 +71,17 @@ function codeOf(to: RouteLocationNormalized): Array<Promise<unknown>> {
 
 /**
  * What a screen shows first, asked as the router enters it rather than once its code is in: the
- * details screen's ad, which that screen takes (`Cars.forScreen`). Guards run within the app,
- * whose context they reach.
+ * details screen's ad (`Cars.forScreen`), My ads' first page of the stored account
+ * (`Cars.searchForScreen`), which those screens take. Guards run within the app, whose context
+ * they reach.
  */
 function askAhead(to: RouteLocationNormalized) {
-  if (to.name !== 'app.details' || !hasInjectionContext()) return
-  inject(APP_CONTEXT, undefined)?.api.Cars.askAhead(String(to.params.id))
+  if ((to.name !== 'app.details' && to.name !== 'app.ads') || !hasInjectionContext()) return
+  const app = inject(APP_CONTEXT, undefined)
+  if (!app) return
+  if (to.name === 'app.details') return app.api.Cars.askAhead(String(to.params.id))
+  const customer = (app.store.getObject<UserRecord>(KEYS.user) as Partial<UserRecord> | undefined)?.id
+  if (customer !== undefined) app.api.Cars.searchAhead(pendingPage(customer, 1))
 }
 
 /**

@@ -4,6 +4,7 @@ import { adCard, listPage, userRecord } from '../../test/fixtures'
 import { flush, type Reply } from '../../test/network'
 import { createAdsController, missingPhotos, NO_ADS_YET } from './AdsController'
 import { SUBMITTED, takePhotos } from './handoff'
+import { pendingPage } from './pendingPage'
 
 const card = (id: number) => adCard({ id, proprietario_tipo: 'Particular', telefone: '(81) 99876-5432' })
 const page = (ids: number[], message = `${ids.length} anúncios aguardando aprovação`): Reply => ({ json: listPage(ids.map(card), message) })
@@ -67,6 +68,40 @@ describe('set-up', () => {
     expect(JSON.parse(t.backend.data.get('user')!)).toStrictEqual(USER)
     expect(t.alerts).toHaveLength(0)
     expect(t.overlay.visible).toBe(false)
+  })
+})
+
+describe('the first page asked for ahead, as the router enters the screen', () => {
+  /** My ads built after `ahead` asked for a first page, with `stored` kept as the account. */
+  function openedAfter(ahead: (t: TestContext) => void, stored = USER) {
+    const t = testContext({ user: JSON.stringify(stored) })
+    t.net.on('GET', '/api/v1/user/', { json: { status: 1, result: stored } })
+    t.net.once('GET', /\/cars\/\?/, page([1, 2]))
+    t.net.on('GET', /\/cars\/\?/, page([9], 'asked again'))
+    ahead(t)
+    return { t, screen: createAdsController(t.app) }
+  }
+
+  it.each([
+    ["the stored account's first page: taken, not asked again", (t: TestContext) => t.app.api.Cars.searchAhead(pendingPage(7, 1)), 1, [1, 2]],
+    ["another account's page: asked anew", (t: TestContext) => t.app.api.Cars.searchAhead(pendingPage(8, 1)), 2, [9]],
+    ['nothing asked ahead', () => {}, 1, [1, 2]],
+  ])('%s', async (_, ahead, asked, ids) => {
+    const { t, screen } = openedAfter(ahead)
+    await flush()
+    expect(queries(t)).toHaveLength(asked)
+    expect(queries(t).at(-1)).toBe('?customer_id=7&page=1&approved=0')
+    expect(view(screen).ids).toStrictEqual(ids)
+  })
+
+  it('is taken once: the list read again after sending photos asks the server anew', async () => {
+    const { t, screen } = openedAfter((t) => t.app.api.Cars.searchAhead(pendingPage(7, 1)))
+    await flush()
+    screen.list.reset(true)
+    screen.loadMore()
+    await flush()
+    expect(queries(t)).toStrictEqual(['?customer_id=7&page=1&approved=0', '?customer_id=7&page=1&approved=0'])
+    expect(view(screen).ids).toStrictEqual([9])
   })
 })
 

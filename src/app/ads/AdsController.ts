@@ -11,6 +11,7 @@ import { cardActions, createCardWhatsApp } from '../common/cardActions'
 import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
 import { handPhotos, tellSubmitted } from './handoff'
+import { pendingPage } from './pendingPage'
 
 export const NO_ADS_YET = 'Você ainda não criou nenhum anúncio'
 export const END_QUESTION = 'O veículo foi vendido ou você não quer mais anunciar?'
@@ -72,7 +73,9 @@ export function createAdsController(app: AppContext, favourites: Favourites = ap
       if (data.customer_id === undefined) return undefined
       data.page = page
       data.approved = 0
-      return app.api.Cars.search({ ...data })
+      const query = pendingPage(data.customer_id, page)
+      // The first page may have been asked for by the router, as it entered the screen.
+      return page === 1 ? app.api.Cars.searchForScreen(query).answer : app.api.Cars.search(query)
     },
     answered(envelope) {
       state.header_count = messageOf(envelope)

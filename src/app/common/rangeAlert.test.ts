@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { chooseBound } from './rangeAlert'
+import { chooseBound, warmAlert } from './rangeAlert'
 
 interface Input {
   type: string
@@ -14,12 +14,20 @@ interface Button {
   handler?: (value: unknown) => void
 }
 const created = vi.hoisted(() => [] as Array<{ header: string; inputs: Input[]; buttons: Button[] }>)
+const built = vi.hoisted(() => [] as Array<{ presented: boolean; removed: boolean }>)
 // Ionic's alert does not run here: it is shown and gone at once.
 vi.mock('@ionic/core/components', () => ({
   alertController: {
     create: async (options: { header: string; inputs: Input[]; buttons: Button[] }) => {
       created.push(options)
-      return { addEventListener() {}, present: async () => {}, onDidDismiss: async () => ({}) }
+      const alert = { presented: false, removed: false }
+      built.push(alert)
+      return {
+        addEventListener() {},
+        present: async () => void (alert.presented = true),
+        onDidDismiss: async () => ({}),
+        remove: () => void (alert.removed = true),
+      }
     },
   },
 }))
@@ -33,6 +41,7 @@ const CHOICES = [
 
 async function open(current: string) {
   created.length = 0
+  built.length = 0
   const told: string[] = []
   await chooseBound('De', CHOICES, current, (value) => told.push(value))
   return { alert: created[0]!, told }
@@ -64,5 +73,21 @@ describe("a bound's choices", () => {
     const { alert, told } = await open('5000')
     alert.buttons.find((button) => button.text === 'OK')!.handler!(picked)
     expect(told).toStrictEqual(expected)
+  })
+})
+
+describe('the alert built ahead, while the page is quiet', () => {
+  it('is the one a bound opens, none checked, never shown and removed once built', async () => {
+    const { alert: opened } = await open('')
+    created.length = 0
+    built.length = 0
+    await warmAlert('De', CHOICES)
+    const [warm] = created
+    expect([warm!.header, warm!.inputs, warm!.buttons.map((button) => button.text)]).toStrictEqual([
+      opened.header,
+      opened.inputs,
+      opened.buttons.map((button) => button.text),
+    ])
+    expect(built).toStrictEqual([{ presented: false, removed: true }])
   })
 })
