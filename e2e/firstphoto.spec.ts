@@ -1,4 +1,5 @@
 import { expect, test } from './test'
+import { shownPage } from './screens'
 
 // An ad opened by its address (a shared link, a reload): its page names the first photo, which the
 // browser fetches with the page, once, and the carousel then shows from that very fetch.
@@ -42,3 +43,24 @@ test('an ad opened by its address fetches each part its page names once', async 
   await expect(page.locator('ion-back-button').first()).toBeVisible()
   for (const part of parts) expect(fetched.filter((path) => path === part), part).toHaveLength(1)
 })
+
+// A screen with chunks of its own, opened by its address: its page names them, and the browser takes
+// each from what it preloaded rather than fetching it again once the router asks for it.
+for (const [address, drawn] of [
+  ['/app/stores', 'store-row'],
+  ['/app/magazine', 'magazine-title'],
+  ['/app/calendar', 'event-new'],
+] as const) {
+  test(`${address} opened by its address fetches each part its page names once`, async ({ page }) => {
+    const fetched: string[] = []
+    page.on('request', (asked) => fetched.push(new URL(asked.url()).pathname))
+
+    const response = await page.goto(address)
+    const parts = (response!.headers()['link'] ?? '').split(', ').map((link) => /^<([^>]+)>; rel=(modulepreload|preload; as=style; crossorigin)$/.exec(link)?.[1])
+    expect(parts.length).toBeGreaterThan(1)
+    expect(parts.every((part) => part?.startsWith('/assets/'))).toBe(true)
+
+    await expect(shownPage(page).getByTestId(drawn).first()).toBeVisible()
+    for (const part of parts) expect(fetched.filter((path) => path === part), part).toHaveLength(1)
+  })
+}

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdDetail } from '../../src/api/types.ts'
 import { startApp, type TestApp } from '../testkit.ts'
-import { AppFiles, lazyPreloads } from './appfiles.ts'
+import { AppFiles, DETAILS_PARTS, lazyPreloads, SCREENS } from './appfiles.ts'
 
 const INDEX = '<!doctype html><html><head><title>Rodazul</title></head><body><div id="app"></div></body></html>'
 const PICTURE = '/api/v1/img/ads/12/1.svg?v=abc'
@@ -181,7 +181,7 @@ describe('the parts an ad’s page names for the screen to draw with', () => {
     expect(lazyPreloads(MANIFEST, ['index.html', 'src/app/unknown.vue'])).toStrictEqual([])
   })
 
-  it('are named on the details screen’s page alone, a 304 included', async () => {
+  it('are named on the details screen’s page, a 304 included, and never on Search or a store’s', async () => {
     const page = await app.inject('/app/details/12')
     const again = await app.inject({ url: '/app/details/12', headers: { 'if-none-match': String(page.headers.etag) } })
     expect(again.statusCode).toBe(304)
@@ -193,5 +193,104 @@ describe('the parts an ad’s page names for the screen to draw with', () => {
     const res = await app.inject('/.vite/manifest.json')
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('BackButton')
+  })
+})
+
+describe('the parts a screen’s page names for the screen to draw with', () => {
+  // A build in small: the first chunk with a helper the stores screen shares; the stores screen
+  // with a stylesheet and a list chunk with one of its own; the magazine sharing the back button's
+  // icon; the back button every screen but Search waits for; Results, whose page names nothing.
+  const MANIFEST = {
+    'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_shared-2.js'] },
+    '_shared-2.js': { file: 'assets/chunk-2.js' },
+    'src/app/common/BackButton.ts': { file: 'assets/chunk-3.js', isDynamicEntry: true, imports: ['index.html', '_icon-4.js'] },
+    '_icon-4.js': { file: 'assets/chunk-4.js' },
+    'src/app/stores/StoresPage.vue': {
+      file: 'assets/chunk-5.js',
+      isDynamicEntry: true,
+      imports: ['index.html', '_shared-2.js', '_list-6.js'],
+      css: ['assets/file-7.css'],
+    },
+    '_list-6.js': { file: 'assets/chunk-6.js', css: ['assets/file-8.css'] },
+    'src/app/magazine/MagazinePage.vue': { file: 'assets/chunk-9.js', isDynamicEntry: true, imports: ['index.html', '_icon-4.js'] },
+    'src/app/result/ResultsPage.vue': { file: 'assets/chunk-10.js', isDynamicEntry: true, imports: ['index.html', '_list-6.js'] },
+  }
+  const BACK = ['</assets/chunk-3.js>; rel=modulepreload', '</assets/chunk-4.js>; rel=modulepreload']
+  const STORES = [
+    '</assets/chunk-5.js>; rel=modulepreload',
+    '</assets/file-7.css>; rel=preload; as=style; crossorigin',
+    '</assets/chunk-6.js>; rel=modulepreload',
+    '</assets/file-8.css>; rel=preload; as=style; crossorigin',
+    ...BACK,
+  ].join(', ')
+  const MAGAZINE = ['</assets/chunk-9.js>; rel=modulepreload', '</assets/chunk-4.js>; rel=modulepreload', '</assets/chunk-3.js>; rel=modulepreload'].join(', ')
+  let built: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    built = fs.mkdtempSync(path.join(os.tmpdir(), 'rodazul-dist-'))
+    fs.writeFileSync(path.join(built, 'index.html'), INDEX)
+    fs.mkdirSync(path.join(built, '.vite'))
+    fs.writeFileSync(path.join(built, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
+    const files = new AppFiles(built)
+    app = Fastify()
+    app.setNotFoundHandler(async (req, reply) => (await files.serve(req, reply)) ?? reply.code(404).send())
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(built, { recursive: true, force: true })
+  })
+
+  it.each<[string, string | undefined]>([
+    ['/app/stores', STORES],
+    ['/app/stores/', STORES],
+    ['/app/magazine', MAGAZINE],
+    // in the first chunk, or a screen whose page names nothing
+    ['/', undefined],
+    ['/app/search', undefined],
+    ['/app/results', undefined],
+    // a screen the build has no chunk for
+    ['/app/calendar', undefined],
+    // not the stores screen's address
+    ['/app/stores/12', undefined],
+    ['/app/storesx', undefined],
+  ])('%s: the screen’s files, then the back button’s, each once, less the first chunk’s', async (url, links) => {
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers.link).toBe(links)
+  })
+
+  it('keeps one body and one tag for every address, and names the parts on a 304 too', async () => {
+    const search = await app.inject('/app/search')
+    const stores = await app.inject('/app/stores')
+    expect(stores.headers.etag).toBe(search.headers.etag)
+    expect(stores.body).toBe(search.body)
+    const again = await app.inject({ url: '/app/stores', headers: { 'if-none-match': String(stores.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers.link).toBe(STORES)
+  })
+
+  it('are none in a build without a manifest', async () => {
+    const files = new AppFiles(dist)
+    const plain = Fastify()
+    plain.setNotFoundHandler(async (req, reply) => (await files.serve(req, reply)) ?? reply.code(404).send())
+    await plain.ready()
+    try {
+      for (const url of ['/app/stores', '/app/magazine']) {
+        const res = await plain.inject(url)
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers.link, url).toBeUndefined()
+      }
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+describe('the sources whose parts a page names', () => {
+  // a moved or renamed screen would lose its header without a word: the manifest no longer lists it
+  const root = path.resolve(import.meta.dirname, '../..')
+  it.each([...SCREENS.map(([, screen]) => screen), ...DETAILS_PARTS])('%s is where the build finds it', (source) => {
+    expect(fs.existsSync(path.join(root, source))).toBe(true)
   })
 })

@@ -65,7 +65,21 @@ export interface AppFilesOptions {
  * chunk later. The loading overlay is not named: the screen shows it only when the ad it asked for
  * ahead keeps it waiting, and its files would share the first chunk's bandwidth for nothing.)
  */
-const DETAILS_PARTS = ['src/app/common/BackButton.ts']
+export const DETAILS_PARTS = ['src/app/common/BackButton.ts']
+
+/**
+ * The screens whose page names the chunks and stylesheets the screen and its back button come in,
+ * which the router asks for only once the first chunk has run: the browser has them by then, and
+ * the screen is drawn 50 to 170 ms sooner. Named, they share the first chunk's bandwidth: Search
+ * is in the first chunk; Favourites and My ads (15 files or more, one of 35 kB) and a store's
+ * screen were drawn no sooner and painted first later. The other screens are opened from the app
+ * far more often than by their address.
+ */
+export const SCREENS: Array<[RegExp, string]> = [
+  [/^\/app\/stores\/?$/, 'src/app/stores/StoresPage.vue'],
+  [/^\/app\/magazine\/?$/, 'src/app/magazine/MagazinePage.vue'],
+  [/^\/app\/calendar\/?$/, 'src/app/calendar/CalendarPage.vue'],
+]
 /** Where the build (`build.manifest`) says which chunks each module needs. */
 const MANIFEST = '.vite/manifest.json'
 
@@ -127,6 +141,8 @@ export class AppFiles {
   private readonly files = new Map<string, AppFile>()
   /** What the details screen fetches before it draws, named by its page so that it comes with the first chunk. */
   private readonly detailsPreloads: string[] = []
+  /** The same for the screens that name theirs, each with its address. */
+  private readonly screenPreloads: Array<[RegExp, string]> = []
 
   constructor(
     dir: string,
@@ -137,7 +153,12 @@ export class AppFiles {
       const raw = fs.readFileSync(path.join(dir, rel))
       // the build's own record, read here and never served
       if (rel === MANIFEST) {
-        this.detailsPreloads = lazyPreloads(JSON.parse(raw.toString('utf8')) as Record<string, ManifestChunk>, DETAILS_PARTS)
+        const manifest = JSON.parse(raw.toString('utf8')) as Record<string, ManifestChunk>
+        this.detailsPreloads = lazyPreloads(manifest, DETAILS_PARTS)
+        for (const [address, screen] of SCREENS) {
+          const links = lazyPreloads(manifest, [screen, ...DETAILS_PARTS])
+          if (manifest[screen] && links.length > 0) this.screenPreloads.push([address, links.join(', ')])
+        }
         continue
       }
       total += raw.length
@@ -175,6 +196,11 @@ export class AppFiles {
     if (!this.files.has('index.html')) return undefined
     const ad = AD_SCREEN.exec(pathname)
     if (ad) await this.preloadDetails(reply, Number(ad[1]))
+    else {
+      // the same header on a 304: the page stays one file with one tag for every address
+      const links = this.screenPreloads.find(([address]) => address.test(pathname))?.[1]
+      if (links) reply.header('link', links)
+    }
     return this.send(req, reply, 'index.html')
   }
 
