@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-/* eslint-disable vue/one-component-per-file -- a parent drawing the slider in each case */
 // The slider is built over a few frames, each part in a task of its own; until it has started it
 // draws no picture and stands out of the way, so the first photo alone is seen.
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -21,14 +20,20 @@ async function frame() {
   await nextTick()
 }
 
+/** The slider over three photos, on timers the test moves. */
+function mountSlider() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  const ready = vi.fn()
+  const host = document.createElement('div')
+  document.body.append(host)
+  app = createApp({ render: () => h(CarouselSlides, { slides: PHOTOS, onReady: ready }) })
+  app.mount(host)
+  return { ready, host }
+}
+
 describe('the carousel’s slider', () => {
   it('starts three frames on, then shows its pictures, named for screen readers', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
-    const ready = vi.fn()
-    const host = document.createElement('div')
-    document.body.append(host)
-    app = createApp({ render: () => h(CarouselSlides, { slides: PHOTOS, onReady: ready }) })
-    app.mount(host)
+    const { ready, host } = mountSlider()
     const root = host.querySelector('.swiper')!
     const seen: Array<[number, boolean]> = []
     for (let i = 0; i < 4; i++) {
@@ -44,14 +49,9 @@ describe('the carousel’s slider', () => {
   })
 
   it('taken away before it has started: it never starts', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
-    const ready = vi.fn()
-    const host = document.createElement('div')
-    document.body.append(host)
-    app = createApp({ render: () => h(CarouselSlides, { slides: PHOTOS, onReady: ready }) })
-    app.mount(host)
+    const { ready } = mountSlider()
     await frame()
-    app.unmount()
+    app!.unmount()
     app = undefined
     for (let i = 0; i < 4; i++) await frame()
     expect(ready).not.toHaveBeenCalled()
