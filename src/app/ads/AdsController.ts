@@ -11,22 +11,15 @@ import { cardActions, createCardWhatsApp } from '../common/cardActions'
 import { createPagedList } from '../common/pagedList'
 import type { AppContext } from '../context'
 import { handPhotos, tellSubmitted } from './handoff'
-import { pendingPage } from './pendingPage'
+import { pendingPage, type MyAdsQuery } from './pendingPage'
 
 export const NO_ADS_YET = 'Você ainda não criou nenhum anúncio'
 export const END_QUESTION = 'O veículo foi vendido ou você não quer mais anunciar?'
 
-/** The two lists of the screen: the Part's pending ads, and the published ones beside them. */
+/** The two lists of the screen: the pending ads, and the published ones beside them. */
 export type MyAdsTab = 'pending' | 'published'
 
-/** The query of My ads, its keys in the order they go out. */
-export interface MyAdsQuery {
-  customer_id: number | string | undefined
-  page: number
-  approved: 0
-}
-// Every key it sends is a search criterion the server knows.
-true satisfies [Exclude<keyof MyAdsQuery, SearchKey>] extends [never] ? true : false
+export type { MyAdsQuery } from './pendingPage'
 
 /** The query of "Publicados": the user's approved ads, which the server gives the owner's session alone. */
 export interface PublishedQuery {

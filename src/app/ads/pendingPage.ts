@@ -1,4 +1,13 @@
-import type { MyAdsQuery } from './AdsController'
+import type { SearchKey } from '../../api/types'
+
+/** The query of My ads, its keys in the order they go out. */
+export interface MyAdsQuery {
+  customer_id: number | string | undefined
+  page: number
+  approved: 0
+}
+// Every key it sends is a search criterion the server knows.
+true satisfies [Exclude<keyof MyAdsQuery, SearchKey>] extends [never] ? true : false
 
 /**
  * A page of the user's ads still waiting for approval. The router asks for the first one as it
