@@ -1,4 +1,4 @@
-import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { defineComponent, h, shallowRef, type Component, type ShallowRef } from 'vue'
 import { lazily } from '../../lib/lazy'
 
 let reportFailure: (error: unknown) => void = (error) => console.error(error)
@@ -10,6 +10,30 @@ export function onLoadFailure(report: (error: unknown) => void) {
 
 /** A part fetched on first use that did not come: told as a lazy component's is. */
 export const reportLoadFailure = (error: unknown): void => reportFailure(error)
+
+/**
+ * A field whose choices open in an overlay fetched on first use, one at a time: `open` names
+ * what is being chosen while its choices are up. A fetch that fails is told as any lazy part's
+ * is; `done` runs once the choices are gone, fetched or not (to give the field its focus back).
+ */
+export function chooser<K, C>(code: () => Promise<C>): {
+  open: ShallowRef<K | undefined>
+  choose(key: K, show: (code: C) => Promise<void>, done: () => void): Promise<void>
+} {
+  const open = shallowRef<K>()
+  async function choose(key: K, show: (code: C) => Promise<void>, done: () => void) {
+    if (open.value !== undefined) return
+    open.value = key
+    try {
+      const loaded = await code().catch((error: unknown) => void reportLoadFailure(error))
+      if (loaded) await show(loaded)
+    } finally {
+      open.value = undefined
+      done()
+    }
+  }
+  return { open, choose }
+}
 
 /**
  * A component whose code is fetched on first use: it draws nothing until the code is
